@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The environment file (.env) is packaged with the app as it stands; the app reads it once
+// at start-up. A missing file packages nothing and the app starts with an empty table.
+function readEnvFile(): string | null {
+  try {
+    return readFileSync(join(__dirname, '.env'), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+// Build settings. Each one can be set by an EXPO_PUBLIC_* variable when the app is built;
+// the defaults point at the reference server running on this machine.
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://127.0.0.1:8080/api/';
+const serverRootUrl = apiBaseUrl.replace(/api\/$/, '');
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'VELUN',
+  slug: 'velun',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'ios', 'web'],
+  android: { package: 'ph.barangay.velun' },
+  ios: { bundleIdentifier: 'ph.barangay.velun' },
+  web: { bundler: 'metro', output: 'single', name: 'VELUN' },
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'VELUN uses your position to tell responders where you are.' },
+    ],
+    [
+      'expo-image-picker',
+      { photosPermission: 'VELUN attaches the photo you choose to your incident report.' },
+    ],
+  ],
+  extra: {
+    envFileText: readEnvFile(),
+    apiBaseUrl,
+    defaultLogoUrl: process.env.EXPO_PUBLIC_DEFAULT_LOGO_URL ?? `${serverRootUrl}images/logo.png`,
+    avatarImageUrl: process.env.EXPO_PUBLIC_AVATAR_IMAGE_URL ?? `${serverRootUrl}images/avatar.png`,
+    checkImageUrl: process.env.EXPO_PUBLIC_CHECK_IMAGE_URL ?? `${serverRootUrl}images/check.png`,
+    reverseGeocodeUrl:
+      process.env.EXPO_PUBLIC_REVERSE_GEOCODE_URL ?? `${serverRootUrl}geocode/reverse`,
+    realtimeKey: process.env.EXPO_PUBLIC_REALTIME_KEY ?? '7f3a9c2e5b1d8046a2c4',
+    realtimeCluster: process.env.EXPO_PUBLIC_REALTIME_CLUSTER ?? 'ap1',
+    // Host and port of a self-hosted Channels-protocol hub; empty means the hosted service.
+    realtimeHost: process.env.EXPO_PUBLIC_REALTIME_HOST ?? '127.0.0.1',
+    realtimePort: Number(process.env.EXPO_PUBLIC_REALTIME_PORT ?? '8080'),
+    realtimeTls: (process.env.EXPO_PUBLIC_REALTIME_TLS ?? 'false') === 'true',
+  },
+});

@@ -1,0 +1,31 @@
+import * as Location from 'expo-location';
+
+import { reverseGeocode } from './geocoding';
+import type { LocationPermission, LocationService } from './location_types';
+
+function toPermission(response: Location.LocationPermissionResponse): LocationPermission {
+  if (response.status === Location.PermissionStatus.GRANTED) {
+    return response.android?.accuracy === 'none' ? 'denied' : 'whileInUse';
+  }
+  if (response.status === Location.PermissionStatus.DENIED) {
+    return response.canAskAgain ? 'denied' : 'deniedForever';
+  }
+  // Not asked yet: the same as a denial that may still be asked about.
+  if (response.status === Location.PermissionStatus.UNDETERMINED) return 'denied';
+  return 'unableToDetermine';
+}
+
+/** The one adapter over the phone's location service. */
+export const locationService: LocationService = {
+  isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
+  checkPermission: async () => toPermission(await Location.getForegroundPermissionsAsync()),
+  requestPermission: async () => toPermission(await Location.requestForegroundPermissionsAsync()),
+  async getCurrentPosition() {
+    const { coords } = await Location.getCurrentPositionAsync({
+      accuracy: Location.Accuracy.High,
+      distanceInterval: 0,
+    });
+    return { latitude: coords.latitude, longitude: coords.longitude };
+  },
+  reverseGeocode,
+};

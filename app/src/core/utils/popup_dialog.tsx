@@ -1,0 +1,59 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+// Short notices over the bottom of a screen. A notice asked for while another is showing
+// replaces it at once: the newest outcome is the one the resident needs to read.
+
+export interface ToastContext {
+  show(message: string): void;
+}
+
+const ToastReactContext = createContext<ToastContext | null>(null);
+
+export const TOAST_DURATION_MS = 3000;
+
+export function ToastProvider({ children }: { children: ReactNode }) {
+  const [toast, setToast] = useState<{ id: number; message: string } | null>(null);
+  const show = useCallback((message: string) => {
+    setToast((previous) => ({ id: (previous?.id ?? 0) + 1, message }));
+  }, []);
+  const context = useMemo(() => ({ show }), [show]);
+  return (
+    <ToastReactContext.Provider value={context}>
+      <View style={styles.fill}>
+        {children}
+        <Snackbar
+          key={toast?.id}
+          visible={toast !== null}
+          onDismiss={() => setToast(null)}
+          duration={TOAST_DURATION_MS}
+          wrapperStyle={styles.wrapper}
+          style={styles.bar}
+        >
+          {toast?.message ?? ''}
+        </Snackbar>
+      </View>
+    </ToastReactContext.Provider>
+  );
+}
+
+/** The toast context of the screen that calls it. */
+export function useToastContext(): ToastContext {
+  const context = useContext(ToastReactContext);
+  if (!context) throw new Error('useToastContext needs a ToastProvider above it');
+  return context;
+}
+
+export class PopupDialog {
+  /** Shows `message` in full for 3 seconds, as a floating bar; returns at once. */
+  static showToast(context: ToastContext, message: string): void {
+    context.show(message);
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  wrapper: { padding: 0 },
+  bar: { margin: 16, borderRadius: 10 },
+});

@@ -1,0 +1,120 @@
+import {
+  OpenSans_400Regular,
+  OpenSans_500Medium,
+  OpenSans_600SemiBold,
+  OpenSans_700Bold,
+  useFonts,
+} from '@expo-google-fonts/open-sans';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { buildSettings } from './config';
+import { ApiClient } from './core/network/api_client';
+import { locationService } from './core/services/location';
+import { appGlobals } from './core/utils/app_globals';
+import { envValue, loadEnvFile } from './core/utils/env_file';
+import { debugLog, describeError } from './core/utils/log';
+import { LOGO_KEY, Settings } from './core/utils/settings';
+import { SessionStore, TOKEN_KEY } from './core/utils/session_store';
+import { LoginApp } from './presentation/view/login';
+
+export type RootRoutes = { '/login': undefined };
+
+const RootStack = createNativeStackNavigator<RootRoutes>();
+
+/** The root application: title "VELUN", one route "/login", English (United States) only. */
+export function App() {
+  const [fontsLoaded, fontError] = useFonts({
+    OpenSans_400Regular,
+    OpenSans_500Medium,
+    OpenSans_600SemiBold,
+    OpenSans_700Bold,
+  });
+  // The fonts ship inside the bundle, so this wait is a single frame or two.
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer documentTitle={{ formatter: () => 'VELUN' }}>
+        <RootStack.Navigator initialRouteName="/login" screenOptions={{ headerShown: false }}>
+          <RootStack.Screen name="/login" component={LoginApp} options={{ title: 'VELUN' }} />
+        </RootStack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+/** Start-up: environment file, logo for this run, first screen, then background tasks. */
+export async function main(show: (root: typeof App) => void = registerRootComponent): Promise<void> {
+  await loadEnvFile();
+  let logoUrl: string | undefined;
+  try {
+    logoUrl = await Settings.getSettings();
+  } catch (error) {
+    // The store could not be opened: this run uses the default logo.
+    debugLog(`Settings could not be read: ${describeError(error)}`);
+  }
+  appGlobals.appLogoUrl = logoUrl ? logoUrl : buildSettings().defaultLogoUrl;
+  show(App);
+  void _initializeApp();
+}
+
+/** The background tasks after the first screen, one after the other. */
+export async function _initializeApp(): Promise<void> {
+  try {
+    await locationPermission();
+  } catch (error) {
+    debugLog(`Location initialization failed: ${describeError(error)}`);
+  }
+  try {
+    await getSettings();
+  } catch (error) {
+    debugLog(`Settings initialization failed: ${describeError(error)}`);
+  }
+}
+
+/** Checks the location permission and asks for it once when it may still be asked for. */
+export async function locationPermission(): Promise<void> {
+  let permission = await locationService.checkPermission();
+  if (permission === 'denied') {
+    permission = await locationService.requestPermission();
+    if (permission === 'denied') debugLog('Location Permission Denied');
+  }
+  if (permission === 'deniedForever') {
+    debugLog('Location permissions are permanently denied, we cannot request permissions.');
+  }
+}
+
+/** Refreshes the stored logo URL from the server when nobody is signed in. */
+export async function getSettings(): Promise<void> {
+  const store = await SessionStore.open();
+  if (store.getString(TOKEN_KEY) !== undefined) {
+    debugLog('getting old settings........');
+    return;
+  }
+  try {
+    const response = await new ApiClient().get('settings');
+    debugLog('getting new settings........');
+    debugLog(JSON.stringify(response.data) ?? String(response.data));
+    const body = response.data;
+    if (body === undefined || body === null || body === '') return;
+    if (typeof body !== 'object' || Array.isArray(body)) {
+      throw new TypeError('The settings answer is not a JSON object');
+    }
+    const logo = (body as Record<string, unknown>).logo;
+    const base = envValue('APP_BASE_URL');
+    // Joining a missing part would store an address that loads no image: keep the old logo.
+    if (typeof logo !== 'string' || logo === '') {
+      debugLog('The settings answer has no logo; the stored logo is kept');
+      return;
+    }
+    if (!base) {
+      debugLog('APP_BASE_URL is not set; the stored logo is kept');
+      return;
+    }
+    await store.setString(LOGO_KEY, base + logo);
+  } catch (error) {
+    debugLog(describeError(error));
+  }
+}
