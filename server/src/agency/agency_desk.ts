@@ -1,0 +1,78 @@
+import { replyEventJson } from "../api/serializers.ts";
+import type { ReplyPublisher } from "../realtime/reply_publisher.ts";
+import type { ChatStore, ConversationRow, MessageRow } from "../store/chats.ts";
+import type { ReportRow } from "../store/reports.ts";
+import type { UserRow } from "../store/users.ts";
+
+export type Clock = () => Date;
+
+export interface SentReply {
+  message: MessageRow;
+  /** Whether the realtime notification was accepted. */
+  published: boolean;
+}
+
+export interface OpenedConversation {
+  conversation: ConversationRow;
+  firstReply: SentReply | null;
+}
+
+/** What agency staff do: open conversations about reports and reply in them, each reply announced live. */
+export class AgencyDesk {
+  constructor(
+    private readonly chats: ChatStore,
+    private readonly publisher: ReplyPublisher,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Staff of an agency act on reports sent to it or filed under its category; the operations desk acts on all. */
+  mayHandle(staff: UserRow, report: ReportRow): boolean {
+    return staff.agency_id === null || staff.agency_id === report.agency_id || staff.agency_id === report.category_agency_id;
+  }
+
+  mayHandleConversation(staff: UserRow, conversation: ConversationRow): boolean {
+    return staff.agency_id === null || staff.agency_id === conversation.agency_id;
+  }
+
+  /**
+   * Opens a new conversation between the report's resident and an agency. The
+   * agency is the opener's own, or for the operations desk the report's.
+   */
+  async openConversation(report: ReportRow, opener: UserRow | null, firstMessage: string | null, agencyId?: number): Promise<OpenedConversation> {
+    const conversationId = this.chats.createConversation({
+      reportId: report.id,
+      residentId: report.user_id,
+      agencyId: agencyId ?? opener?.agency_id ?? report.agency_id,
+      openedBy: opener?.id ?? null,
+      at: this.clock().toISOString(),
+    });
+    let conversation = this.requireConversation(conversationId);
+    let firstReply: SentReply | null = null;
+    if (firstMessage !== null && opener !== null) {
+      firstReply = await this.reply(conversation, opener, firstMessage);
+      conversation = this.requireConversation(conversationId);
+    }
+    return { conversation, firstReply };
+  }
+
+  /** Stores an agency reply and publishes it as "reply-sent-event" to the conversation's resident. */
+  async reply(conversation: ConversationRow, staff: UserRow, text: string): Promise<SentReply> {
+    const messageId = this.chats.addMessage({
+      conversationId: conversation.id,
+      authorId: staff.id,
+      authorRole: "staff",
+      body: text,
+      at: this.clock().toISOString(),
+    });
+    const message = this.chats.findMessage(messageId);
+    if (!message) throw new Error(`Message ${messageId} vanished after insert`);
+    const published = await this.publisher.publishReply(replyEventJson(conversation, message));
+    return { message, published };
+  }
+
+  private requireConversation(id: number): ConversationRow {
+    const conversation = this.chats.findConversation(id);
+    if (!conversation) throw new Error(`Conversation ${id} vanished after insert`);
+    return conversation;
+  }
+}

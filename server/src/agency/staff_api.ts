@@ -1,0 +1,153 @@
+import { createReadStream } from "node:fs";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { conversationJson, messageJson, reportJson } from "../api/serializers.ts";
+import { MESSAGE_MAX_LENGTH } from "../api/resident_api.ts";
+import { currentUser, roleGuard } from "../http/auth.ts";
+import { forbidden, notFound } from "../http/errors.ts";
+import { asFieldSource, optionalInteger, pathId, requiredId, requiredText } from "../http/fields.ts";
+import type { PasswordHasher } from "../security/passwords.ts";
+import { newToken, tokenDigest } from "../security/tokens.ts";
+import type { CatalogStore } from "../store/catalog.ts";
+import type { ChatStore, ConversationRow } from "../store/chats.ts";
+import type { ReportRow, ReportStore } from "../store/reports.ts";
+import type { UserRow, UserStore } from "../store/users.ts";
+import type { UploadStore } from "../uploads/upload_store.ts";
+import type { AgencyDesk, Clock } from "./agency_desk.ts";
+
+export interface StaffApiDeps {
+  users: UserStore;
+  catalog: CatalogStore;
+  reports: ReportStore;
+  chats: ChatStore;
+  hasher: PasswordHasher;
+  uploads: UploadStore;
+  desk: AgencyDesk;
+  clock: Clock;
+}
+
+function staffJson(user: UserRow, catalog: CatalogStore) {
+  return {
+    id: user.id,
+    email: user.email,
+    firstname: user.firstname,
+    lastname: user.lastname,
+    agency_id: user.agency_id,
+    agency: user.agency_id === null ? "All agencies (operations desk)" : (catalog.findAgency(user.agency_id)?.agency_name ?? null),
+  };
+}
+
+function staffReportJson(report: ReportRow) {
+  return {
+    ...reportJson(report),
+    resident: { id: report.user_id, firstname: report.resident_firstname, lastname: report.resident_lastname },
+    conversation_count: report.conversation_count,
+  };
+}
+
+function staffConversationJson(conversation: ConversationRow) {
+  return { ...conversationJson(conversation), resident_id: conversation.resident_id };
+}
+
+/** Agency staff endpoints under /agency/api/, with staff bearer tokens only. */
+export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promise<void> {
+  const { users, catalog, reports, chats, hasher, uploads, desk, clock } = deps;
+  const staffOnly = { onRequest: roleGuard(users, "staff") };
+
+  const handledReport = (request: FastifyRequest): { staff: UserRow; report: ReportRow } => {
+    const staff = currentUser(request);
+    const report = reports.findById(pathId(request));
+    if (!report) throw notFound("Report not found.");
+    if (!desk.mayHandle(staff, report)) throw forbidden("This report belongs to another agency.");
+    return { staff, report };
+  };
+
+  const handledConversation = (request: FastifyRequest): { staff: UserRow; conversation: ConversationRow } => {
+    const staff = currentUser(request);
+    const conversation = chats.findConversation(pathId(request));
+    if (!conversation) throw notFound("Conversation not found.");
+    if (!desk.mayHandleConversation(staff, conversation)) throw forbidden("This conversation belongs to another agency.");
+    return { staff, conversation };
+  };
+
+  app.post("/login", async (request, reply) => {
+    const form = asFieldSource(request.body);
+    const email = typeof form.email === "string" ? form.email.trim() : "";
+    const password = typeof form.password === "string" ? form.password : "";
+    if (email === "" || password === "") return reply.code(400).send({ success: false, message: "Enter your email and password." });
+    const user = users.findByEmail(email);
+    const accepted = user && user.role === "staff"
+      ? await hasher.verify(password, user.password_hash)
+      : await hasher.verifyAgainstDecoy(password);
+    if (!user || !accepted) return reply.code(401).send({ success: false, message: "Invalid email or password." });
+    const token = newToken();
+    users.saveToken(tokenDigest(token), user.id, clock().toISOString());
+    return { success: true, token, staff: staffJson(user, catalog) };
+  });
+
+  app.get("/me", staffOnly, async (request) => ({ success: true, staff: staffJson(currentUser(request), catalog) }));
+
+  app.get("/reports", staffOnly, async (request) => {
+    const staff = currentUser(request);
+    const limit = Math.min(optionalInteger(asFieldSource(request.query), "limit", 50, { min: 1 }), 1000);
+    return { success: true, data: reports.list(staff.agency_id, limit).map(staffReportJson) };
+  });
+
+  app.get("/reports/:id", staffOnly, async (request) => {
+    const { report } = handledReport(request);
+    return {
+      success: true,
+      data: { ...staffReportJson(report), conversations: chats.conversationsAbout(report.id).map(staffConversationJson) },
+    };
+  });
+
+  app.get("/reports/:id/attachment", staffOnly, async (request, reply) => {
+    const { report } = handledReport(request);
+    if (!report.attachment_file || !report.attachment_type) throw notFound("This report has no photo.");
+    return reply
+      .type(report.attachment_type)
+      .header("cache-control", "private, no-store")
+      .send(createReadStream(uploads.pathOf(report.attachment_file)));
+  });
+
+  app.post("/reports/:id/conversations", staffOnly, async (request, reply) => {
+    const { staff, report } = handledReport(request);
+    const form = asFieldSource(request.body);
+    const firstMessage = form.message === undefined
+      ? null
+      : requiredText(form, "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
+    const opened = await desk.openConversation(report, staff, firstMessage);
+    return reply.code(201).send({
+      success: true,
+      data: staffConversationJson(opened.conversation),
+      reply: opened.firstReply ? messageJson(opened.firstReply.message) : null,
+      published: opened.firstReply?.published ?? false,
+    });
+  });
+
+  app.get("/conversations", staffOnly, async (request) => {
+    const staff = currentUser(request);
+    const reportId = requiredId(asFieldSource(request.query), "report_id");
+    const report = reports.findById(reportId);
+    if (!report) throw notFound("Report not found.");
+    if (!desk.mayHandle(staff, report)) throw forbidden("This report belongs to another agency.");
+    return {
+      success: true,
+      data: chats.conversationsAbout(report.id).filter((c) => desk.mayHandleConversation(staff, c)).map(staffConversationJson),
+    };
+  });
+
+  app.get("/conversations/:id", staffOnly, async (request) => {
+    const { conversation } = handledConversation(request);
+    return {
+      success: true,
+      data: { ...staffConversationJson(conversation), messages: chats.messagesInOrder(conversation.id).map(messageJson) },
+    };
+  });
+
+  app.post("/conversations/:id/replies", staffOnly, async (request, reply) => {
+    const { staff, conversation } = handledConversation(request);
+    const text = requiredText(asFieldSource(request.body), "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
+    const sent = await desk.reply(conversation, staff, text);
+    return reply.code(201).send({ success: true, data: messageJson(sent.message), published: sent.published });
+  });
+}

@@ -1,0 +1,71 @@
+import type { Db } from "../db/database.ts";
+
+export interface AgencyRow {
+  id: number;
+  agency_name: string;
+  description: string;
+  hotline: string | null;
+}
+
+export interface CategoryRow {
+  id: number;
+  category_name: string;
+  category_description: string | null;
+  agency_id: number | null;
+  agency_name: string | null;
+}
+
+export interface AnnouncementRow {
+  id: number;
+  agency_id: number | null;
+  agency_name: string | null;
+  ads_name: string;
+  ads_description: string;
+  ads_image: string | null;
+  created_at: string;
+}
+
+/** Agencies, report categories and announcements: the published, mostly static data. */
+export class CatalogStore {
+  private readonly categories;
+  private readonly category;
+  private readonly agency;
+  private readonly agencies;
+  private readonly announcements;
+
+  constructor(db: Db) {
+    const categoryColumns = `categories.id, categories.category_name, categories.category_description,
+      categories.agency_id, agencies.agency_name
+      FROM categories LEFT JOIN agencies ON agencies.id = categories.agency_id`;
+    this.categories = db.prepare<[], CategoryRow>(`SELECT ${categoryColumns} ORDER BY categories.sort_order, categories.id`);
+    this.category = db.prepare<[number], CategoryRow>(`SELECT ${categoryColumns} WHERE categories.id = ?`);
+    this.agency = db.prepare<[number], AgencyRow>("SELECT * FROM agencies WHERE id = ?");
+    this.agencies = db.prepare<[], AgencyRow>("SELECT * FROM agencies ORDER BY id");
+    this.announcements = db.prepare<[], AnnouncementRow>(
+      `SELECT announcements.*, agencies.agency_name FROM announcements
+       LEFT JOIN agencies ON agencies.id = announcements.agency_id
+       ORDER BY announcements.created_at DESC, announcements.id DESC`,
+    );
+  }
+
+  listCategories(): CategoryRow[] {
+    return this.categories.all();
+  }
+
+  findCategory(id: number): CategoryRow | undefined {
+    return this.category.get(id);
+  }
+
+  findAgency(id: number): AgencyRow | undefined {
+    return this.agency.get(id);
+  }
+
+  listAgencies(): AgencyRow[] {
+    return this.agencies.all();
+  }
+
+  /** Newest first: the dashboard shows the first three. */
+  listAnnouncements(): AnnouncementRow[] {
+    return this.announcements.all();
+  }
+}
