@@ -15,7 +15,7 @@ export interface FakeLocationState {
   places: Place[] | Error;
   requests: number;
   positionRequests: number;
-  geocodeRequests: Array<[number, number]>;
+  geocodeRequests: [number, number][];
 }
 
 export const SEEDED_POSITION: Position = { latitude: 14.5995, longitude: 120.9842 };

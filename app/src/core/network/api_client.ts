@@ -109,7 +109,7 @@ export class ApiClient {
   /** POST "createReport": the report fields in the URL's query, the multipart form as body. */
   async post(
     data: FormData,
-    query: ReadonlyArray<readonly [string, QueryValue]>,
+    query: readonly (readonly [string, QueryValue])[],
   ): Promise<ApiResponse> {
     const url = `createReport?${encodeQuery(query)}`;
     return toApiResponse(

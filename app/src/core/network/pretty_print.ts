@@ -37,7 +37,7 @@ function emit(
   }
   const isList = Array.isArray(value);
   out.push(`${indent}${label}${isList ? '[' : '{'}`);
-  const entries: Array<[string, unknown]> = isList
+  const entries: [string, unknown][] = isList
     ? (value as unknown[]).map((item) => ['', item])
     : Object.entries(value as Record<string, unknown>).map(([k, v]) => [`${JSON.stringify(k)}: `, v]);
   entries.forEach(([childLabel, child], index) => {

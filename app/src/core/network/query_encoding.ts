@@ -29,7 +29,7 @@ function formatValue(value: QueryValue): string {
 }
 
 /** name=value pairs joined by "&", in the order given. */
-export function encodeQuery(pairs: ReadonlyArray<readonly [string, QueryValue]>): string {
+export function encodeQuery(pairs: readonly (readonly [string, QueryValue])[]): string {
   return pairs
     .map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(formatValue(value))}`)
     .join('&');
