@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/test/jest_environment.js',
   watchman: false,
+  // Node's build of axios, so requests in tests go over real sockets through its http adapter.
+  moduleNameMapper: { '^axios$': '<rootDir>/../node_modules/axios/dist/node/axios.cjs' },
   setupFiles: ['<rootDir>/test/jest_setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [

@@ -57,8 +57,11 @@ export async function main(show: (root: typeof App) => void = registerRootCompon
   }
   appGlobals.appLogoUrl = logoUrl ? logoUrl : buildSettings().defaultLogoUrl;
   show(App);
-  void _initializeApp();
+  backgroundStartup = _initializeApp();
 }
+
+/** The background tasks started by the last `main`; tests wait on it. */
+export let backgroundStartup: Promise<void> = Promise.resolve();
 
 /** The background tasks after the first screen, one after the other. */
 export async function _initializeApp(): Promise<void> {

@@ -86,6 +86,7 @@ export class ApiClient {
   private readonly client: AxiosInstance;
 
   constructor(token?: string | null) {
+    // eslint-disable-next-line import/no-named-as-default-member -- axios has no named `create`
     this.client = axios.create({
       baseURL: buildSettings().apiBaseUrl,
       timeout: API_TIMEOUT_MS,
