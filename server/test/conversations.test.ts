@@ -1,0 +1,178 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { RunningServer } from "../src/app.ts";
+import {
+  addResident,
+  asObject,
+  createReport,
+  dataList,
+  request,
+  rowCount,
+  signIn,
+  staffSignIn,
+  startTestServer,
+  type Json,
+  type Session,
+} from "./helpers.ts";
+
+let server: RunningServer;
+let resident: Session;
+let neighbour: Session;
+let staffToken: string;
+
+before(async () => {
+  server = await startTestServer({ autoDispatchDelayMs: 3_600_000 });
+  resident = await signIn(server);
+  neighbour = await addResident(server, "neighbour@example.com");
+  staffToken = await staffSignIn(server, "fire.dispatch@example.com");
+});
+after(() => server.close());
+
+/** A fire report by the resident, a conversation opened by the fire desk with one reply, and its ids. */
+async function reportWithConversation(session: Session, firstReply = "We are on our way."): Promise<{ reportId: number; conversationId: number }> {
+  const reportId = Number(asObject((await createReport(server, session)).json).id);
+  const opened = await request(server, `agency/api/reports/${reportId}/conversations`, {
+    method: "POST",
+    token: staffToken,
+    form: { message: firstReply },
+  });
+  assert.equal(opened.status, 201, opened.text);
+  return { reportId, conversationId: Number(asObject(asObject(opened.json).data).conversation_id) };
+}
+
+async function conversationsOf(session: Session): Promise<Json[]> {
+  const answer = await request(server, `api/getConversationsByUserId?user_id=${session.id}`, { token: session.token });
+  assert.equal(answer.status, 200, answer.text);
+  return dataList(answer.json);
+}
+
+async function thread(session: Session, conversationId: number): Promise<Json[]> {
+  const answer = await request(server, "api/getConversationById", {
+    method: "POST",
+    token: session.token,
+    form: { conversation_id: String(conversationId), last_id: "0" },
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return dataList(answer.json);
+}
+
+describe("conversation list", () => {
+  test("lists the resident's conversations in a data envelope with agency person, incident reference and unread count", async () => {
+    const { reportId, conversationId } = await reportWithConversation(resident);
+    const conversations = await conversationsOf(resident);
+    const conversation = conversations.find((c) => c.conversation_id === conversationId);
+    assert.ok(conversation, "the new conversation is listed");
+    assert.equal(conversations[0]?.conversation_id, conversationId, "latest activity first");
+    assert.equal(conversation.firstname, "Ramon");
+    assert.equal(conversation.lastname, "Aquino");
+    assert.equal(conversation.agency, "Bureau of Fire Protection");
+    assert.equal(conversation.message, "We are on our way.");
+    assert.equal(conversation.incident_id, reportId);
+    assert.equal(conversation.case_number, String(reportId));
+    assert.equal(conversation.unread_count, 1);
+    assert.equal(typeof conversation.updated_at, "string");
+  });
+
+  test("another resident's user_id is refused with 403; a malformed one with 400", async () => {
+    const foreign = await request(server, `api/getConversationsByUserId?user_id=${neighbour.id}`, { token: resident.token });
+    assert.equal(foreign.status, 403);
+    const malformed = await request(server, "api/getConversationsByUserId?user_id=me", { token: resident.token });
+    assert.equal(malformed.status, 400);
+  });
+});
+
+describe("thread, unread counts and replies", () => {
+  test("fetching the thread gives newest first and marks the agency's replies read", async () => {
+    const { conversationId } = await reportWithConversation(resident, "First reply");
+    await request(server, `agency/api/conversations/${conversationId}/replies`, { method: "POST", token: staffToken, form: { message: "Second reply" } });
+    const before = (await conversationsOf(resident)).find((c) => c.conversation_id === conversationId);
+    assert.equal(before?.unread_count, 2);
+
+    const messages = await thread(resident, conversationId);
+    assert.deepEqual(messages.map((m) => m.reply), ["Second reply", "First reply"]);
+    for (const message of messages) {
+      assert.ok(Number.isInteger(message.id));
+      assert.ok(Number.isInteger(message.user_id_fk));
+      assert.notEqual(message.user_id_fk, resident.id, "agency messages are not the resident's own");
+      assert.equal(message.conversation_id, conversationId);
+    }
+    const after = (await conversationsOf(resident)).find((c) => c.conversation_id === conversationId);
+    assert.equal(after?.unread_count, 0);
+  });
+
+  test("addReply stores the resident's message as their own; updateReply edits it", async () => {
+    const { conversationId } = await reportWithConversation(resident);
+    const sent = await request(server, "api/addReply", {
+      method: "POST",
+      token: resident.token,
+      form: { auth_id: String(resident.id), conversation_id: String(conversationId), message: "  Thank you!  " },
+    });
+    assert.equal(sent.status, 200, sent.text);
+    let messages = await thread(resident, conversationId);
+    assert.equal(messages[0]?.reply, "Thank you!");
+    assert.equal(messages[0]?.user_id_fk, resident.id);
+    const ownId = String(messages[0]?.id);
+    const updated = await request(server, "api/updateReply", {
+      method: "POST",
+      token: resident.token,
+      form: { id: ownId, auth_id: String(resident.id), message: "Thank you very much!" },
+    });
+    assert.equal(updated.status, 200, updated.text);
+    messages = await thread(resident, conversationId);
+    assert.equal(messages[0]?.reply, "Thank you very much!");
+    // The resident's own messages never count as unread.
+    assert.equal((await conversationsOf(resident)).find((c) => c.conversation_id === conversationId)?.unread_count, 0);
+  });
+});
+
+describe("ownership and malformed input", () => {
+  test("another resident's conversation and messages are out of reach and stay unchanged", async () => {
+    const { conversationId } = await reportWithConversation(resident, "Only for the resident");
+    const agencyMessageId = String((await thread(resident, conversationId))[0]?.id);
+    await request(server, "api/addReply", {
+      method: "POST",
+      token: resident.token,
+      form: { auth_id: String(resident.id), conversation_id: String(conversationId), message: "Mine" },
+    });
+    const ownMessageId = String((await thread(resident, conversationId))[0]?.id);
+    const messagesBefore = rowCount(server, "messages");
+
+    const attempts: { name: string; path: string; session: Session; form: Record<string, string>; status: number }[] = [
+      { name: "reading it", path: "api/getConversationById", session: neighbour, form: { conversation_id: String(conversationId), last_id: "0" }, status: 404 },
+      { name: "replying in it", path: "api/addReply", session: neighbour, form: { auth_id: String(neighbour.id), conversation_id: String(conversationId), message: "Hi" }, status: 404 },
+      { name: "replying under another auth_id", path: "api/addReply", session: neighbour, form: { auth_id: String(resident.id), conversation_id: String(conversationId), message: "Hi" }, status: 403 },
+      { name: "editing its message", path: "api/updateReply", session: neighbour, form: { id: ownMessageId, auth_id: String(neighbour.id), message: "Changed" }, status: 404 },
+      { name: "editing under another auth_id", path: "api/updateReply", session: neighbour, form: { id: ownMessageId, auth_id: String(resident.id), message: "Changed" }, status: 403 },
+      { name: "editing the agency's message", path: "api/updateReply", session: resident, form: { id: agencyMessageId, auth_id: String(resident.id), message: "Changed" }, status: 403 },
+    ];
+    for (const attempt of attempts) {
+      const answer = await request(server, attempt.path, { method: "POST", token: attempt.session.token, form: attempt.form });
+      assert.equal(answer.status, attempt.status, `${attempt.name}: ${answer.text}`);
+      assert.equal(asObject(answer.json).success, false);
+    }
+    assert.equal(rowCount(server, "messages"), messagesBefore);
+    const texts = (await thread(resident, conversationId)).map((m) => m.reply);
+    assert.deepEqual(texts, ["Mine", "Only for the resident"]);
+  });
+
+  const malformed = [
+    { path: "api/getConversationById", form: { last_id: "0" } },
+    { path: "api/getConversationById", form: { conversation_id: "x", last_id: "0" } },
+    { path: "api/getConversationById", form: { conversation_id: "1", last_id: "-1" } },
+    { path: "api/addReply", form: { auth_id: "__me__", conversation_id: "1", message: "   " } },
+    { path: "api/addReply", form: { auth_id: "__me__", conversation_id: "1" } },
+    { path: "api/addReply", form: { auth_id: "__me__", conversation_id: "1", message: "x".repeat(2001) } },
+    { path: "api/updateReply", form: { auth_id: "__me__", message: "text" } },
+    { path: "api/updateReply", form: { id: "1e3", auth_id: "__me__", message: "text" } },
+  ];
+  for (const item of malformed) {
+    test(`${item.path} refuses ${JSON.stringify(item.form).slice(0, 60)} with 400`, async () => {
+      const form = Object.fromEntries(Object.entries(item.form).map(([k, v]) => [k, v === "__me__" ? String(resident.id) : v]));
+      const messagesBefore = rowCount(server, "messages");
+      const answer = await request(server, item.path, { method: "POST", token: resident.token, form });
+      assert.equal(answer.status, 400, answer.text);
+      assert.equal(asObject(answer.json).success, false);
+      assert.equal(rowCount(server, "messages"), messagesBefore);
+    });
+  }
+});

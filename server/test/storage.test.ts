@@ -1,0 +1,90 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { describe, test } from "node:test";
+import { IN_MEMORY_DB, SettingsError, settingsFromEnv } from "../src/settings.ts";
+import { asObject, createReport, dataList, request, signIn, startTestServer } from "./helpers.ts";
+
+describe("database file", () => {
+  test("keeps data across restarts, runs each migration once and seeds only a new database", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "velun-db-"));
+    try {
+      const first = await startTestServer({ dataDir });
+      const session = await signIn(first);
+      const reportId = Number(asObject((await createReport(first, session)).json).id);
+      await first.close();
+
+      // A changed demo password does not touch the existing account.
+      const second = await startTestServer({ dataDir, demoPassword: "another-password" });
+      try {
+        const again = await signIn(second);
+        const report = await request(second, `api/getReportInfo/${reportId}`, { token: again.token });
+        assert.equal(report.status, 200);
+        const migrations = second.db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
+        assert.deepEqual(migrations, [1, 2, 3]);
+        assert.equal(second.db.prepare("SELECT COUNT(*) FROM users WHERE role = 'resident'").pluck().get(), 1);
+        assert.equal(second.db.prepare("SELECT COUNT(*) FROM agencies").pluck().get(), 5);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test("seeds the requested number of extra conversations for the demo resident", async () => {
+    const server = await startTestServer({ seedExtraConversations: 30 });
+    try {
+      const session = await signIn(server);
+      const answer = await request(server, `api/getConversationsByUserId?user_id=${session.id}`, { token: session.token });
+      const conversations = dataList(answer.json);
+      assert.equal(conversations.length, 30);
+      assert.equal(conversations.filter((c) => c.unread_count === 1).length, 10);
+      const times = conversations.map((c) => String(c.updated_at));
+      assert.deepEqual(times, [...times].sort().reverse());
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("settings from the environment", () => {
+  test("defaults to 127.0.0.1:8080 with the documented demo values", () => {
+    const settings = settingsFromEnv({});
+    assert.equal(settings.host, "127.0.0.1");
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.demoEmail, "resident@example.com");
+    assert.equal(settings.realtimeKey, "7f3a9c2e5b1d8046a2c4");
+    assert.equal(settings.autoDispatchDelayMs, 1000);
+    assert.equal(settings.uploadLimitBytes, 10 * 1024 * 1024);
+    assert.equal(settings.realtimeHost, null);
+    assert.match(settings.dbPath, /server[\\/]data[\\/]velun\.sqlite$/);
+  });
+
+  test("reads the variables, an in-memory database and paths relative to the working directory", () => {
+    const settings = settingsFromEnv({
+      PORT: "0",
+      DB_PATH: IN_MEMORY_DB,
+      AUTO_DISPATCH_DELAY_MS: "250",
+      REALTIME_HOST: "api-ap1.pusher.com",
+      REALTIME_USE_TLS: "true",
+      WEB_DIR: "web",
+      SEED_EXTRA_CONVERSATIONS: "5000",
+    });
+    assert.equal(settings.port, 0);
+    assert.equal(settings.dbPath, IN_MEMORY_DB);
+    assert.equal(settings.dataDir, null);
+    assert.equal(settings.autoDispatchDelayMs, 250);
+    assert.equal(settings.realtimeHost, "api-ap1.pusher.com");
+    assert.equal(settings.realtimeUseTLS, true);
+    assert.equal(settings.webDir, path.resolve("web"));
+    assert.equal(settings.seedExtraConversations, 5000);
+  });
+
+  for (const [name, value] of [["PORT", "80a"], ["PORT", "70000"], ["UPLOAD_LIMIT_BYTES", "-1"], ["REALTIME_USE_TLS", "maybe"]]) {
+    test(`refuses ${name}=${value}`, () => {
+      assert.throws(() => settingsFromEnv({ [name as string]: value }), SettingsError);
+    });
+  }
+});
