@@ -38,11 +38,14 @@ function buildWebApp() {
 
 buildWebApp();
 
-const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-  cwd: serverDir,
-  stdio: "inherit",
-  env: { ...process.env, WEB_DIR: webDir },
-});
+// The server runs inside server/; folders given relative to where `npm start` ran keep that meaning.
+const env = { ...process.env, WEB_DIR: webDir };
+for (const name of ["DATA_DIR", "DB_PATH"]) {
+  const value = env[name]?.trim();
+  if (value && value !== ":memory:") env[name] = path.resolve(value);
+}
+
+const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: serverDir, stdio: "inherit", env });
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => server.kill(signal));
 }

@@ -59,6 +59,23 @@ describe("createReport", () => {
     assert.equal(asObject(asObject(answer.json).log_details).drop_off_points, "Taft Avenue, Manila");
   });
 
+  for (const [name, contentType, body] of [
+    ["without a boundary", "multipart/form-data", "--x--\r\n"],
+    ["cut off in a part", "multipart/form-data; boundary=b", '--b\r\nContent-Disposition: form-data; name="attachment"; filename="a.jpg"\r\n\r\n\xff\xd8'],
+  ]) {
+    test(`refuses a multipart body ${name} with 400`, async () => {
+      const reportsBefore = rowCount(server, "reports");
+      const answer = await request(server, `api/createReport?${new URLSearchParams(reportFields(session)).toString()}`, {
+        method: "POST",
+        token: session.token,
+        headers: { "content-type": contentType as string },
+        body,
+      });
+      assert.equal(answer.status, 400, answer.text);
+      assert.equal(rowCount(server, "reports"), reportsBefore);
+    });
+  }
+
   test("stores a photo under a server-chosen name in the data folder", async () => {
     const before = uploadedFiles();
     const answer = await createReport(server, session, {}, { bytes: JPEG_BYTES, name: "../../IMG_0001.jpg" });

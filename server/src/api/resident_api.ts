@@ -206,6 +206,17 @@ interface Attachment {
  */
 async function readAttachment(request: FastifyRequest): Promise<Attachment | null> {
   if (!request.isMultipart()) return null;
+  try {
+    return await readAttachmentParts(request);
+  } catch (error) {
+    // The multipart parser reports a broken body with plain errors; limits and our own refusals carry a status.
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (error instanceof HttpError || typeof status === "number") throw error;
+    throw badRequest(`The multipart body is malformed: ${error instanceof Error ? error.message : String(error)}.`);
+  }
+}
+
+async function readAttachmentParts(request: FastifyRequest): Promise<Attachment | null> {
   let attachment: Attachment | null = null;
   for await (const part of request.parts()) {
     if (part.type !== "file") continue;
