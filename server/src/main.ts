@@ -1,12 +1,11 @@
 import { startServer } from "./app.ts";
 import { STAFF } from "./db/seed_data.ts";
-import { DEMO_DEFAULTS, SettingsError, settingsFromEnv } from "./settings.ts";
+import { DEMO_DEFAULTS, SettingsError, settingsFromEnv, type Settings } from "./settings.ts";
 
 /** Runs the reference server from environment settings until interrupted. */
-async function main(): Promise<void> {
-  let settings;
+function settingsOrExit(): Settings {
   try {
-    settings = settingsFromEnv(process.env);
+    return settingsFromEnv(process.env);
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Invalid setting: ${error.message}`);
@@ -14,6 +13,10 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
   const server = await startServer(settings);
   const shown = (value: string, fallback: string, variable: string) => (value === fallback ? value : `(set by ${variable})`);
   // Other tools parse this exact line to find the server.

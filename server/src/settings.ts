@@ -117,11 +117,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const defaults = defaultSettings();
   const dbPathRaw = env.DB_PATH?.trim();
   const inMemory = dbPathRaw === IN_MEMORY_DB;
-  const dataDirGiven = env.DATA_DIR !== undefined && env.DATA_DIR.trim() !== "";
+  const dataDirGiven = env.DATA_DIR?.trim() ?? "";
   // An in-memory database without an explicit data folder keeps its uploads in
   // a private temporary folder, so throw-away runs leave nothing behind.
   const defaultDataDir = path.join(SERVER_DIR, "data");
-  const dataDir = dataDirGiven ? path.resolve(env.DATA_DIR!.trim()) : inMemory ? null : defaultDataDir;
+  const dataDir = dataDirGiven !== "" ? path.resolve(dataDirGiven) : inMemory ? null : defaultDataDir;
   const dbPath = inMemory ? IN_MEMORY_DB : readPath(env, "DB_PATH", path.join(dataDir ?? defaultDataDir, "velun.sqlite"));
   const realtimeHost = env.REALTIME_HOST?.trim() ? env.REALTIME_HOST.trim() : null;
   return {

@@ -127,6 +127,7 @@ describe("hub protocol", { timeout: 15_000 }, () => {
 
   const refusedConnections = [
     { name: "a wrong key", key: "0000000000aaaaaaaaaa", query: "protocol=7", code: 4001 },
+    { name: "a key that is not valid percent-encoding", key: "%E0%A4%A", query: "protocol=7", code: 4001 },
     { name: "an old protocol", key: undefined, query: "protocol=5", code: 4007 },
     { name: "no protocol", key: undefined, query: "client=js", code: 4008 },
   ];

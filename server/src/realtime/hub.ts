@@ -66,13 +66,20 @@ export class RealtimeHub {
   /** Takes over WebSocket upgrades on /app/{key} of the given HTTP server. */
   attach(server: Server): void {
     server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(request.url ?? "/", "http://hub.invalid");
+      socket.on("error", () => socket.destroy());
+      let url: URL;
+      try {
+        url = new URL(request.url ?? "/", "http://hub.invalid");
+      } catch {
+        socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return;
+      }
       const match = /^\/app\/([^/]+)$/.exec(url.pathname);
       if (!match) {
         socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return;
       }
-      const key = decodeURIComponent(match[1] ?? "");
+      const key = match[1] ?? "";
       this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, key, url.searchParams));
     });
   }
@@ -113,25 +120,25 @@ export class RealtimeHub {
 
   private accept(socket: WebSocket, key: string, query: URLSearchParams): void {
     socket.on("error", (error) => this.options.log(`realtime client error: ${error.message}`));
-    const refuse = (code: number, message: string): void => {
+    const refuse = (code: number, message: string, reason: string): void => {
       sendError(socket, code, message);
-      socket.close(code, message.slice(0, 120));
+      socket.close(code, reason);
     };
     if (key !== this.options.appKey) {
-      refuse(CLOSE_CODES.applicationDoesNotExist, `App key ${key.slice(0, 40)} not in this cluster. Did you forget to specify the cluster?`);
+      refuse(CLOSE_CODES.applicationDoesNotExist, "Application key not known to this hub. Check the key and cluster.", "Unknown app key");
       return;
     }
     const protocol = query.get("protocol");
     if (protocol === null) {
-      refuse(CLOSE_CODES.noProtocolVersion, "No protocol version supplied");
+      refuse(CLOSE_CODES.noProtocolVersion, "No protocol version supplied", "No protocol version");
       return;
     }
     if (!/^\d+$/.test(protocol) || Number(protocol) < PROTOCOL_VERSION) {
-      refuse(CLOSE_CODES.unsupportedProtocol, `Unsupported protocol version ${protocol.slice(0, 10)}`);
+      refuse(CLOSE_CODES.unsupportedProtocol, `Unsupported protocol version; this hub speaks ${PROTOCOL_VERSION}`, "Unsupported protocol");
       return;
     }
     if (this.connections.size >= this.options.maxConnections) {
-      refuse(CLOSE_CODES.overCapacity, "Over capacity");
+      refuse(CLOSE_CODES.overCapacity, "Over capacity", "Over capacity");
       return;
     }
     const connection: Connection = {

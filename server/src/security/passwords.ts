@@ -4,10 +4,12 @@ import { randomBytes } from "node:crypto";
 /** bcrypt hashing with a configurable cost; verification is constant in effort whether or not the account exists. */
 export class PasswordHasher {
   private readonly cost: number;
-  private decoyHash: Promise<string> | null = null;
+  private readonly decoyHash: Promise<string>;
 
   constructor(cost: number) {
     this.cost = cost;
+    // Made up front so that the first unknown e-mail costs no more than any other.
+    this.decoyHash = this.hash(randomBytes(18).toString("base64"));
   }
 
   hash(password: string): Promise<string> {
@@ -23,7 +25,6 @@ export class PasswordHasher {
    * answer time does not tell whether the e-mail address is known.
    */
   async verifyAgainstDecoy(password: string): Promise<false> {
-    this.decoyHash ??= this.hash(randomBytes(18).toString("base64"));
     await bcrypt.compare(password, await this.decoyHash);
     return false;
   }
