@@ -1,0 +1,49 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dashboardColors, openSans } from './main_view_theme';
+
+export const EMERGENCY_BUTTON_SIZE = 250;
+
+/** The large red emergency button; always enabled (the busy overlay is what blocks it). */
+export function EmergencyButton({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Emergency button"
+        accessibilityHint="Sends an emergency report with your current location"
+        onPress={onPress}
+        android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: false }}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.label}>{'EMERGENCY\nBUTTON'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', paddingVertical: 24 },
+  button: {
+    width: EMERGENCY_BUTTON_SIZE,
+    height: EMERGENCY_BUTTON_SIZE,
+    borderRadius: EMERGENCY_BUTTON_SIZE / 2,
+    backgroundColor: dashboardColors.emergencyRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 10,
+  },
+  pressed: { opacity: 0.9 },
+  label: {
+    color: '#FFFFFF',
+    fontFamily: openSans.bold,
+    fontSize: 24,
+    lineHeight: 32,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+
+// A dashboard section's request: started anew on every build of the page (the build number
+// changes), showing only the outcome of the latest start; answers of earlier starts, and
+// answers that arrive after the page has closed, are dropped.
+
+export type RequestState<T> =
+  | { status: 'loading' }
+  | { status: 'failed'; error: unknown }
+  | { status: 'done'; value: T };
+
+const LOADING = { status: 'loading' } as const;
+
+export function useRequestPerBuild<T>(request: () => Promise<T>, buildNumber: number): RequestState<T> {
+  const [outcome, setOutcome] = useState<{ build: number; state: RequestState<T> } | null>(null);
+
+  useEffect(() => {
+    let latest = true;
+    request().then(
+      (value) => {
+        if (latest) setOutcome({ build: buildNumber, state: { status: 'done', value } });
+      },
+      (error: unknown) => {
+        if (latest) setOutcome({ build: buildNumber, state: { status: 'failed', error } });
+      },
+    );
+    return () => {
+      latest = false;
+    };
+  }, [request, buildNumber]);
+
+  // An outcome of an earlier build counts as still loading: the new request is under way.
+  return outcome !== null && outcome.build === buildNumber ? outcome.state : LOADING;
+}
