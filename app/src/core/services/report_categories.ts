@@ -1,0 +1,39 @@
+import { authorizedRequest } from '../network/plain_http';
+import { debugLog, describeError } from '../utils/log';
+import {
+  chooseEmergencyCategory,
+  parseCategoryList,
+  type CategoryEntity,
+} from '../../domain/entities/category_entity';
+
+// The report categories, fetched anew for every use: the report form fills its drop-down
+// with them, the dashboard its services grid and the emergency report its agency. The only
+// difference between the callers is the failure text of a refused request.
+
+export const CATEGORY_FAILURE_TEXTS = {
+  reportForm: 'Failed to load data',
+  dashboard: 'Failed to load category data',
+} as const;
+
+/**
+ * GET "getPopulatedData" with the stored bearer token. The status must be exactly 200
+ * (otherwise it fails with `failureText`) and the answer a bare JSON list of category
+ * objects; any element of the wrong shape fails the whole fetch.
+ */
+export async function fetchCategories(failureText: string): Promise<CategoryEntity[]> {
+  const decoded = await authorizedRequest('getPopulatedData', { method: 'GET' }, failureText);
+  return parseCategoryList(decoded);
+}
+
+/**
+ * The category of a one-tap emergency report, from a fresh fetch. Never fails: a failed
+ * fetch is logged and gives none.
+ */
+export async function _resolveEmergencyCategory(): Promise<CategoryEntity | undefined> {
+  try {
+    return chooseEmergencyCategory(await fetchCategories(CATEGORY_FAILURE_TEXTS.dashboard));
+  } catch (error) {
+    debugLog(`Failed to resolve emergency category: ${describeError(error)}`);
+    return undefined;
+  }
+}
