@@ -107,14 +107,18 @@ export class ApiClient {
     return toApiResponse(await this.client.get(path));
   }
 
-  /** POST "createReport": the report fields in the URL's query, the multipart form as body. */
+  /**
+   * POST "createReport": the report fields in the URL's query, the multipart form as body.
+   * A body already written out (text) comes with its own multipart type and boundary.
+   */
   async post(
-    data: FormData,
+    data: FormData | string,
     query: readonly (readonly [string, QueryValue])[],
+    contentType = 'multipart/form-data',
   ): Promise<ApiResponse> {
     const url = `createReport?${encodeQuery(query)}`;
     return toApiResponse(
-      await this.client.post(url, data, { headers: { 'content-type': 'multipart/form-data' } }),
+      await this.client.post(url, data, { headers: { 'content-type': contentType } }),
     );
   }
 }
