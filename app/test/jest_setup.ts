@@ -37,3 +37,7 @@ jest.mock('../src/core/utils/env_file_source', () => ({
     return fakeEnvFile.text as string;
   },
 }));
+
+jest.mock('../src/core/services/photo_picker', () => ({
+  photoPicker: require('./fakes/fake_photo_picker').fakePhotoPickerService,
+}));
