@@ -1,0 +1,86 @@
+import { overrideBuildSettings } from '../../config';
+import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
+import { startLocalRealtimeHub, type LocalRealtimeHub } from '../../../test/local_realtime_hub';
+import { ChatRealtimeService } from './chat_realtime_service';
+import { PusherRealtimeClient, realtimeClientOptions } from './realtime_client';
+
+describe('client options from the build settings', () => {
+  test.each([
+    ['the hosted service', { realtimeHost: '' }, { cluster: 'ap1' }],
+    [
+      'a self-hosted hub without TLS',
+      { realtimeHost: '127.0.0.1', realtimePort: 8080, realtimeTls: false },
+      { cluster: 'ap1', wsHost: '127.0.0.1', wsPort: 8080, wssPort: 8080, forceTLS: false, enabledTransports: ['ws'] },
+    ],
+    [
+      'a self-hosted hub with TLS',
+      { realtimeHost: 'hub.example.org', realtimePort: 443, realtimeTls: true },
+      { cluster: 'ap1', wsHost: 'hub.example.org', wsPort: 443, wssPort: 443, forceTLS: true, enabledTransports: ['ws', 'wss'] },
+    ],
+  ])('%s', (_, settings, expected) => {
+    const restore = overrideBuildSettings(settings);
+    try {
+      expect(realtimeClientOptions('ap1')).toEqual(expected);
+    } finally {
+      restore();
+    }
+  });
+});
+
+// The real pusher-js client (its Node build) against a local Channels-protocol hub.
+describe('live replies through pusher-js', () => {
+  let hub: LocalRealtimeHub;
+
+  beforeEach(async () => {
+    hub = await startLocalRealtimeHub();
+  });
+
+  afterEach(async () => {
+    await hub.close();
+  });
+
+  function nextReply(received: ChatReplyEvent[]): Promise<ChatReplyEvent> {
+    const seen = received.length;
+    return new Promise((resolve) => {
+      const poll = setInterval(() => {
+        if (received.length > seen) {
+          clearInterval(poll);
+          resolve(received[seen]);
+        }
+      }, 5);
+    });
+  }
+
+  test('subscribes while a listener is registered and delivers the hub\'s replies', async () => {
+    const service = ChatRealtimeService.createForTests(new PusherRealtimeClient());
+    const received: ChatReplyEvent[] = [];
+    const listener = (event: ChatReplyEvent) => received.push(event);
+
+    await service.addListener(listener);
+    await hub.waitForSubscribers('reply-sent', 1);
+    expect(hub.connectionPaths[0]).toMatch(/^\/app\/7f3a9c2e5b1d8046a2c4\?protocol=7/);
+
+    const payload = { sent_to: 7, conversation_id: 3, message: 'The team has arrived.', incident_id: 12, case_number: '12' };
+    let arriving = nextReply(received);
+    hub.publish('reply-sent', 'reply-sent-event', JSON.stringify(payload));
+    expect(await arriving).toMatchObject({ sentTo: 7, conversationRef: 3, message: 'The team has arrived.' });
+
+    // A payload encoded twice arrives the same way.
+    arriving = nextReply(received);
+    hub.publish('reply-sent', 'reply-sent-event', JSON.stringify(JSON.stringify({ ...payload, conversation_id: 4 })));
+    expect((await arriving).conversationRef).toBe(4);
+
+    service.removeListener(listener);
+    await hub.waitForSubscribers('reply-sent', 0);
+
+    // The same client subscribes and connects again for the next listener.
+    await service.addListener(listener);
+    await hub.waitForSubscribers('reply-sent', 1);
+    arriving = nextReply(received);
+    hub.publish('reply-sent', 'reply-sent-event', JSON.stringify({ ...payload, conversation_id: 5 }));
+    expect((await arriving).conversationRef).toBe(5);
+
+    service.removeListener(listener);
+    await hub.waitForSubscribers('reply-sent', 0);
+  });
+});
