@@ -1,0 +1,100 @@
+import { ChatChannel } from '../../data/models/chat_channel';
+import { isJsonMap, type JsonMap } from '../../data/models/chat_json';
+import { ChatMessage } from '../../data/models/chat_message';
+import { apiUrl, bearerHeaders, plainRequest, requireStatus200 } from '../network/plain_http';
+import { extractResponseList } from '../network/response_list';
+import { debugLog, describeError } from '../utils/log';
+import { SessionStore, TOKEN_KEY } from '../utils/session_store';
+
+// The server requests of the messaging screens: the user's conversations (the inbox and the
+// dashboard's emergency flow), the messages of one conversation, and sending and editing a
+// message. All go through the plain client with the bearer token; only status 200 counts.
+
+export const USER_ID_KEY = 'user_id';
+
+/** The signed-in user's id and token as stored right now; either may be missing. */
+export async function readChatCredentials(): Promise<{ userId?: number; token?: string }> {
+  const store = await SessionStore.open();
+  return { userId: store.getInt(USER_ID_KEY), token: store.getString(TOKEN_KEY) };
+}
+
+function objectsOf(answerText: string, what: string): JsonMap[] {
+  const list = extractResponseList(JSON.parse(answerText) as unknown);
+  return list.map((element, index) => {
+    if (!isJsonMap(element)) throw new TypeError(`${what} ${index} in the answer is not a JSON object`);
+    return element;
+  });
+}
+
+export interface ConversationFetch {
+  token: string;
+  userId: number;
+  /** The debug-log line written before the failure's text when the fetch fails. */
+  failureLogPrefix: string;
+}
+
+/**
+ * The user's conversations in the server's order, or undefined when the fetch failed (the
+ * failure is logged with the caller's prefix): the inbox then keeps the rows it shows, and
+ * the emergency flow counts the attempt as one without a match.
+ */
+export async function fetchConversationsForUser(request: ConversationFetch): Promise<ChatChannel[] | undefined> {
+  try {
+    const response = await plainRequest(apiUrl(`getConversationsByUserId?user_id=${request.userId}`), {
+      method: 'GET',
+      headers: bearerHeaders(request.token),
+    });
+    requireStatus200(response, 'Failed to fetch conversations');
+    return objectsOf(response.text, 'Conversation').map((json) => ChatChannel.fromJson(json));
+  } catch (error) {
+    debugLog(`${request.failureLogPrefix}${describeError(error)}`);
+    return undefined;
+  }
+}
+
+/** The thread of a conversation, oldest first (the server lists the newest first). Fails on any fault. */
+export async function fetchConversationMessages(
+  token: string,
+  userId: number,
+  conversationRef: number,
+): Promise<ChatMessage[]> {
+  const response = await plainRequest(apiUrl('getConversationById'), {
+    method: 'POST',
+    headers: bearerHeaders(token),
+    form: { conversation_id: String(conversationRef), last_id: '0' },
+  });
+  requireStatus200(response, 'Failed to fetch messages');
+  return objectsOf(response.text, 'Message')
+    .map((json) => ChatMessage.fromJson(json, userId))
+    .reverse();
+}
+
+/** Sends a new message of the user in a conversation; the answer is not read. */
+export async function sendConversationReply(
+  token: string,
+  userId: number,
+  conversationRef: number,
+  message: string,
+): Promise<void> {
+  const response = await plainRequest(apiUrl('addReply'), {
+    method: 'POST',
+    headers: bearerHeaders(token),
+    form: { auth_id: String(userId), conversation_id: String(conversationRef), message },
+  });
+  requireStatus200(response, 'Failed to send message');
+}
+
+/** Replaces the text of one of the user's own messages; the answer is not read. */
+export async function updateConversationReply(
+  token: string,
+  userId: number,
+  messageId: number,
+  message: string,
+): Promise<void> {
+  const response = await plainRequest(apiUrl('updateReply'), {
+    method: 'POST',
+    headers: bearerHeaders(token),
+    form: { id: String(messageId), auth_id: String(userId), message },
+  });
+  requireStatus200(response, 'Failed to update message');
+}
