@@ -1,23 +1,266 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, PaperProvider, Text, TextInput } from 'react-native-paper';
 
-import { buildSettings } from '../../config';
-import { appGlobals } from '../../core/utils/app_globals';
+import { apiUrl, plainRequest } from '../../core/network/plain_http';
+import { ToastProvider } from '../../core/utils/popup_dialog';
+import { SessionManager } from '../../core/utils/session_manager';
+import { debugLog, describeError } from '../../core/utils/log';
+import type { LoginAppRoutes } from '../navigation/routes';
+import { BRAND_COLOR, fontFaces, loginAppTheme, textColors } from '../theme';
+import { AnnouncementView } from './announcement';
+import { AnnouncementDetail } from './announcement_detail';
+import { ChatView } from './chat_view';
+import { ConversationScreen } from './conversation_screen';
+import { Home } from './home';
+import { LoginLogo, MessageDialog, ProgressOverlay } from './login_parts';
+import { readLoginAnswer, storeSession } from './login_session';
+import { ReportInfo } from './report_info';
 
-/** The sign-in shell. */
+// The sign-in shell and its home screen, the sign-in form.
+
+export const LOGIN_APP_TITLE = 'Sorvik';
+export const CONNECTION_FAILURE_TEXT = 'An error occurred. Please check your connection.';
+
+const Stack = createNativeStackNavigator<LoginAppRoutes>();
+
+/** The sign-in shell: a frame of its own, with its own stack and theme, inside which every later screen opens. */
 export function LoginApp() {
   return (
-    <View style={styles.page}>
-      <Image
-        accessibilityLabel="Logo"
-        source={{ uri: appGlobals.appLogoUrl ?? buildSettings().defaultLogoUrl }}
-        style={styles.logo}
-        resizeMode="contain"
+    <PaperProvider theme={loginAppTheme}>
+      <ToastProvider>
+        <Stack.Navigator
+          initialRouteName="MainLoginScreen"
+          screenOptions={{ headerShown: false, title: LOGIN_APP_TITLE, contentStyle: styles.stackContent }}
+        >
+          <Stack.Screen name="MainLoginScreen" component={MainLoginScreen} />
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="LoginApp" component={LoginApp} />
+          <Stack.Screen name="AnnouncementView" component={AnnouncementView} />
+          <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetail} />
+          <Stack.Screen name="ChatView" component={ChatView} />
+          <Stack.Screen name="ConversationScreen" component={ConversationScreen} />
+          <Stack.Screen name="ReportInfo" component={ReportInfo} />
+        </Stack.Navigator>
+      </ToastProvider>
+    </PaperProvider>
+  );
+}
+
+export function _validateEmail(text: string): string | null {
+  return text === '' ? 'Please enter your email' : null;
+}
+
+export function _validatePassword(text: string): string | null {
+  return text === '' ? 'Please enter your password' : null;
+}
+
+type SignInNavigation = NativeStackNavigationProp<LoginAppRoutes, 'MainLoginScreen'>;
+
+/** The sign-in form. A returning resident whose session says signed in goes straight on to `Home`. */
+export function MainLoginScreen() {
+  const navigation = useNavigation<SignInNavigation>();
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [alertMessage, setAlertMessage] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    SessionManager.checkLoginStatus({
+      replace: (route) => {
+        if (mounted.current) navigation.replace(route);
+      },
+    }).catch((error: unknown) => debugLog(`Session check failed: ${describeError(error)}`));
+    return () => {
+      mounted.current = false;
+    };
+  }, [navigation]);
+
+  const showAlert = useCallback((message: string) => setAlertMessage(message), []);
+
+  const doLogin = useCallback(async () => {
+    setIsLoading(true);
+    try {
+      const response = await plainRequest(apiUrl('auth/login'), {
+        method: 'POST',
+        form: { email: email.trim(), password },
+      });
+      const answer = readLoginAnswer(response.text);
+      if (answer.kind === 'accepted') {
+        await storeSession(answer.session);
+        if (!mounted.current) return;
+        setIsLoading(false);
+        // On the next turn, so the overlay is gone before the shell replaces the form.
+        setTimeout(() => {
+          if (mounted.current) navigation.replace('Home');
+        }, 0);
+      } else {
+        if (!mounted.current) return;
+        setIsLoading(false);
+        showAlert(answer.message);
+      }
+    } catch (error) {
+      debugLog(`${describeError(error)} ----------`);
+      if (!mounted.current) return;
+      setIsLoading(false);
+      showAlert(CONNECTION_FAILURE_TEXT);
+    }
+  }, [email, password, navigation, showAlert]);
+
+  const onLoginPressed = () => {
+    const emailMessage = _validateEmail(email);
+    const passwordMessage = _validatePassword(password);
+    setEmailError(emailMessage);
+    setPasswordError(passwordMessage);
+    if (emailMessage || passwordMessage) return;
+    Keyboard.dismiss();
+    void doLogin();
+  };
+
+  const _buildForm = () => (
+    <View style={styles.form}>
+      <TextInput
+        mode="outlined"
+        placeholder="Enter your email"
+        accessibilityLabel="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        error={emailError !== null}
+        outlineColor="#D5DBD7"
+        activeOutlineColor={BRAND_COLOR}
+        outlineStyle={styles.outline}
+        style={styles.input}
+        left={<TextInput.Icon icon={fieldIcon('email')} />}
       />
+      <HelperText type="error" visible={emailError !== null} style={styles.helper}>
+        {emailError ?? ''}
+      </HelperText>
+      <TextInput
+        mode="outlined"
+        placeholder="Enter your password"
+        accessibilityLabel="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={obscurePassword}
+        autoCapitalize="none"
+        autoComplete="password"
+        autoCorrect={false}
+        error={passwordError !== null}
+        outlineColor="#D5DBD7"
+        activeOutlineColor={BRAND_COLOR}
+        outlineStyle={styles.outline}
+        style={styles.input}
+        left={<TextInput.Icon icon={fieldIcon('lock-outline')} />}
+        right={
+          <TextInput.Icon
+            icon={fieldIcon(obscurePassword ? 'visibility-off' : 'visibility')}
+            accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+            onPress={() => setObscurePassword((value) => !value)}
+            forceTextInputFocus={false}
+          />
+        }
+      />
+      <HelperText type="error" visible={passwordError !== null} style={styles.helper}>
+        {passwordError ?? ''}
+      </HelperText>
+      <View style={styles.forgotRow}>
+        {/* Present as in the design; there is no password recovery yet. */}
+        <Button uppercase={false} mode="text" textColor={BRAND_COLOR} labelStyle={styles.forgotLabel} compact>
+          Forgot Password?
+        </Button>
+      </View>
+      <Button uppercase={false}
+        mode="contained"
+        buttonColor={BRAND_COLOR}
+        textColor="#FFFFFF"
+        style={styles.loginButton}
+        contentStyle={styles.loginButtonContent}
+        labelStyle={styles.loginLabel}
+        onPress={onLoginPressed}
+      >
+        Login
+      </Button>
+      <View style={styles.signUpRow}>
+        <Text style={styles.signUpText}>New User? </Text>
+        {/* Present as in the design; accounts are created by the barangay office. */}
+        <Pressable accessibilityRole="button" style={styles.createAccount}>
+          <Text style={styles.createAccountText}>Create Account</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <LoginLogo />
+          <Text style={styles.title} accessibilityRole="header">
+            Welcome Back
+          </Text>
+          <Text style={styles.subtitle}>Sign in to continue to your account</Text>
+          {_buildForm()}
+        </View>
+      </ScrollView>
+      <ProgressOverlay visible={isLoading} />
+      <MessageDialog message={alertMessage} onClose={() => setAlertMessage(null)} />
     </View>
   );
 }
 
+function fieldIcon(name: 'email' | 'lock-outline' | 'visibility' | 'visibility-off') {
+  const FieldIcon = ({ size, color }: { size: number; color: string }) => (
+    <MaterialIcons name={name} size={size} color={color} />
+  );
+  return FieldIcon;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  logo: { width: 160, height: 120 },
+  stackContent: { backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'center' },
+  title: {
+    marginTop: 28,
+    fontFamily: fontFaces.bold,
+    fontSize: 28,
+    lineHeight: 36,
+    color: textColors.primary,
+    textAlign: 'center',
+  },
+  subtitle: {
+    marginTop: 6,
+    fontFamily: fontFaces.regular,
+    fontSize: 15,
+    color: textColors.secondary,
+    textAlign: 'center',
+  },
+  form: { width: '100%', marginTop: 32 },
+  input: { backgroundColor: '#FFFFFF', fontFamily: fontFaces.regular, fontSize: 15 },
+  outline: { borderRadius: 12 },
+  helper: { minHeight: 22 },
+  forgotRow: { alignItems: 'flex-end', marginTop: -4 },
+  forgotLabel: { fontFamily: fontFaces.semiBold, fontSize: 14, marginVertical: 14 },
+  loginButton: { marginTop: 12, borderRadius: 12, elevation: 2 },
+  loginButtonContent: { height: 56 },
+  loginLabel: { fontFamily: fontFaces.bold, fontSize: 16, letterSpacing: 0.5 },
+  signUpRow: { marginTop: 20, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  signUpText: { fontFamily: fontFaces.regular, fontSize: 14, color: textColors.secondary },
+  createAccount: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 4 },
+  createAccountText: { fontFamily: fontFaces.bold, fontSize: 14, color: BRAND_COLOR },
 });

@@ -1,0 +1,86 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { debugLog, describeError } from '../../utils/log';
+import { SessionStore } from '../../utils/session_store';
+import { openFreshSignInShell } from '../../../presentation/navigation/sign_in_shell';
+import { BRAND_COLOR, fontFaces, textColors } from '../../../presentation/theme';
+
+// Sign-out: its confirmation dialog and the clearing of the whole session.
+
+type ShellNavigation = Parameters<typeof openFreshSignInShell>[0];
+
+/**
+ * Removes every stored key at once (memory first; persistence runs behind), then, on the
+ * next turn, closes the dialog and leaves the resident on a fresh sign-in shell.
+ */
+export async function logout(navigation: ShellNavigation, closeDialog: () => void): Promise<void> {
+  try {
+    const store = await SessionStore.open();
+    for (const key of store.getKeys()) {
+      store.remove(key).catch((error: unknown) => debugLog(`Sign-out could not remove ${key}: ${describeError(error)}`));
+    }
+  } catch (error) {
+    debugLog(`Sign-out could not open the session store: ${describeError(error)}`);
+    return;
+  }
+  setTimeout(() => {
+    closeDialog();
+    openFreshSignInShell(navigation);
+  }, 0);
+}
+
+export interface LogoutDialogProps {
+  visible: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/**
+ * The "Confirm" dialog. It is drawn inside the drawer's own window (not through a portal),
+ * so it sits above the drawer.
+ */
+export function LogoutDialog({ visible, onCancel, onConfirm }: LogoutDialogProps) {
+  return (
+    <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
+      <Dialog.Title style={styles.title}>Confirm</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.text}>Are you sure do you want to logout?</Text>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button uppercase={false}
+          mode="contained"
+          buttonColor={BRAND_COLOR}
+          textColor="#FFFFFF"
+          onPress={onCancel}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.label}
+        >
+          Cancel
+        </Button>
+        <Button uppercase={false}
+          mode="contained"
+          buttonColor={BRAND_COLOR}
+          textColor="#FFFFFF"
+          onPress={onConfirm}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.label}
+        >
+          Yes
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 16, backgroundColor: '#FFFFFF' },
+  title: { fontFamily: fontFaces.bold, fontSize: 20, color: textColors.primary },
+  text: { fontFamily: fontFaces.regular, fontSize: 15, lineHeight: 22, color: textColors.secondary },
+  actions: { paddingHorizontal: 16, paddingBottom: 16, gap: 8 },
+  button: { borderRadius: 8, marginLeft: 8 },
+  buttonContent: { minHeight: 48, paddingHorizontal: 8 },
+  label: { fontFamily: fontFaces.semiBold, fontSize: 14 },
+});

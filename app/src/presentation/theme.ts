@@ -1,0 +1,70 @@
+import { configureFonts, MD2LightTheme, type MD2Theme } from 'react-native-paper';
+
+// The look shared by the app's frames: brand colours, the Open Sans faces and a builder of
+// Material Design 2 themes. Each frame with its own navigation stack makes its theme with
+// `makeFrameTheme` (the sign-in shell's is `loginAppTheme` below).
+
+/** The brand colour: a dark green, used directly by the sign-in form, its alert and the drawer. */
+export const BRAND_COLOR = '#124D2C';
+/** The primary colour of the themes. */
+export const PRIMARY_COLOR = '#1A6E3F';
+
+/** The loaded Open Sans faces (see the font loading in main). One family per weight. */
+export const fontFaces = {
+  regular: 'OpenSans_400Regular',
+  medium: 'OpenSans_500Medium',
+  semiBold: 'OpenSans_600SemiBold',
+  bold: 'OpenSans_700Bold',
+} as const;
+
+export const textColors = {
+  primary: '#1C1F1D',
+  secondary: '#5F6661',
+  hint: '#8A918C',
+} as const;
+
+export const surfaceColors = {
+  /** The very light grey behind lists and shells. */
+  page: '#F4F6F5',
+  card: '#FFFFFF',
+  divider: '#E3E7E4',
+  /** A light tint of the brand colour, for icon badges. */
+  brandTint: '#E3EFE7',
+} as const;
+
+const fontConfig = {
+  regular: { fontFamily: fontFaces.regular, fontWeight: 'normal' as const },
+  medium: { fontFamily: fontFaces.medium, fontWeight: 'normal' as const },
+  light: { fontFamily: fontFaces.regular, fontWeight: 'normal' as const },
+  thin: { fontFamily: fontFaces.regular, fontWeight: 'normal' as const },
+};
+
+export interface FrameColors {
+  primary: string;
+  accent: string;
+}
+
+/** A light MD2 theme in Open Sans with the given primary and accent colours. */
+export function makeFrameTheme(colors: FrameColors): MD2Theme {
+  return {
+    ...MD2LightTheme,
+    roundness: 8,
+    fonts: configureFonts({ config: { default: fontConfig }, isV3: false }),
+    colors: {
+      ...MD2LightTheme.colors,
+      primary: colors.primary,
+      accent: colors.accent,
+      background: '#FFFFFF',
+      surface: '#FFFFFF',
+      text: textColors.primary,
+      placeholder: textColors.hint,
+      disabled: '#A7ADA9',
+      backdrop: 'rgba(0, 0, 0, 0.45)',
+      notification: '#C62828',
+      error: '#C62828',
+    },
+  };
+}
+
+/** The theme of every screen of the sign-in shell, derived from the brand colour. */
+export const loginAppTheme: MD2Theme = makeFrameTheme({ primary: PRIMARY_COLOR, accent: BRAND_COLOR });

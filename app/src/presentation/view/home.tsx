@@ -1,0 +1,196 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DrawerComponent } from '../../core/components/drawer/drawer';
+import { appGlobals } from '../../core/utils/app_globals';
+import { debugLog, describeError } from '../../core/utils/log';
+import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from '../../core/utils/session_store';
+import type { LoginAppRoutes } from '../navigation/routes';
+import { openFreshSignInShell } from '../navigation/sign_in_shell';
+import { BRAND_COLOR, fontFaces, PRIMARY_COLOR, surfaceColors } from '../theme';
+import { ChatView } from './chat_view';
+import { MainView } from './main_view';
+import { ReportIncident } from './report_incident';
+
+// The signed-in shell: a title bar with the logo and the notifications bell, the page of the
+// selected tab, the bottom navigation and the side drawer.
+
+type TabIcon = keyof typeof MaterialCommunityIcons.glyphMap;
+
+interface TabOption {
+  label: string;
+  page: ComponentType;
+  /** Outlined while the tab is not selected, filled while it is. */
+  icon: TabIcon;
+  selectedIcon: TabIcon;
+}
+
+/** The tab pages, made once and shared by every shell. */
+export const _widgetOptions: readonly TabOption[] = Object.freeze([
+  { label: 'Home', page: MainView, icon: 'home-outline', selectedIcon: 'home' },
+  { label: 'Report', page: ReportIncident, icon: 'bullhorn-outline', selectedIcon: 'bullhorn' },
+  { label: 'Chat', page: ChatView, icon: 'chat-outline', selectedIcon: 'chat' },
+]);
+
+type ShellNavigation = NativeStackNavigationProp<LoginAppRoutes, 'Home'>;
+
+export function Home() {
+  const navigation = useNavigation<ShellNavigation>();
+  const focused = useIsFocused();
+  const insets = useSafeAreaInsets();
+  const [isLoading, setIsLoading] = useState(true);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // Bumped when the run's globals were refreshed from the store, so the shell shows them.
+  const [, setGlobalsVersion] = useState(0);
+  const mounted = useRef(true);
+
+  const initial = () => setIsLoading(false);
+  // Cleared while the shell is first built, as the shell's creation does.
+  if (isLoading) initial();
+
+  const getUserInfo = useCallback(async () => {
+    let store: SessionStore;
+    try {
+      store = await SessionStore.open();
+    } catch (error) {
+      debugLog(`The shell could not read the session: ${describeError(error)}`);
+      return;
+    }
+    if (store.getString(TOKEN_KEY) === undefined) {
+      if (mounted.current) openFreshSignInShell(navigation);
+      return;
+    }
+    appGlobals.userLoggedIn = store.getBool(LOGGED_IN_KEY) ?? false;
+    appGlobals.userFirstName = store.getString('firstname') ?? '';
+    if (mounted.current) setGlobalsVersion((version) => version + 1);
+  }, [navigation]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void getUserInfo();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getUserInfo]);
+
+  const _onItemTapped = (index: number) => {
+    if (!appGlobals.userLoggedIn && (index === 0 || index === 2)) {
+      openFreshSignInShell(navigation);
+      return;
+    }
+    setSelectedIndex(index);
+  };
+
+  const Page = _widgetOptions[selectedIndex].page;
+
+  return (
+    <View style={styles.shell}>
+      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+        <View style={styles.titleRow}>
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="menu" size={size} color={color} />}
+            iconColor={BRAND_COLOR}
+            size={26}
+            accessibilityLabel="Open menu"
+            onPress={() => setDrawerOpen(true)}
+          />
+          <View style={styles.logoBox}>
+            <Image
+              source={{ uri: appGlobals.appLogoUrl }}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityLabel="Logo"
+            />
+          </View>
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="notifications-none" size={size} color={color} />}
+            iconColor={BRAND_COLOR}
+            size={30}
+            accessibilityLabel="Open notifications"
+            onPress={() => navigation.push('AnnouncementView')}
+          />
+        </View>
+      </View>
+      <View style={styles.body}>
+        <Page key={selectedIndex} />
+      </View>
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {_widgetOptions.map((option, index) => (
+          <BottomItem
+            key={option.label}
+            option={option}
+            selected={index === selectedIndex}
+            onPress={() => _onItemTapped(index)}
+          />
+        ))}
+      </View>
+      <DrawerComponent
+        firstName={appGlobals.userFirstName}
+        loggedIn={appGlobals.userLoggedIn}
+        open={drawerOpen && focused}
+        onClose={() => setDrawerOpen(false)}
+      />
+      <Modal transparent visible={isLoading} animationType="none" onRequestClose={() => undefined}>
+        <View style={styles.overlay}>
+          <ActivityIndicator size="large" color={PRIMARY_COLOR} />
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function BottomItem({ option, selected, onPress }: { option: TabOption; selected: boolean; onPress: () => void }) {
+  const color = selected ? PRIMARY_COLOR : UNSELECTED_COLOR;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={option.label}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onPress}
+      android_ripple={{ color: surfaceColors.brandTint, borderless: true }}
+      style={styles.bottomItem}
+    >
+      <MaterialCommunityIcons name={selected ? option.selectedIcon : option.icon} size={24} color={color} />
+      <Text style={[styles.bottomLabel, { color }, selected ? styles.bottomLabelSelected : null]}>{option.label}</Text>
+    </Pressable>
+  );
+}
+
+const UNSELECTED_COLOR = '#7C847F';
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: surfaceColors.page },
+  titleBar: {
+    backgroundColor: '#FFFFFF',
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    zIndex: 1,
+  },
+  titleRow: { height: 60, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4 },
+  logoBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 50, height: 50 },
+  body: { flex: 1, justifyContent: 'center' },
+  bottomBar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  bottomItem: { flex: 1, minHeight: 60, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  bottomLabel: { marginTop: 3, fontSize: 12, lineHeight: 16, fontFamily: fontFaces.medium },
+  bottomLabelSelected: { fontFamily: fontFaces.bold },
+  overlay: { flex: 1, backgroundColor: 'rgba(128, 128, 128, 0.3)', alignItems: 'center', justifyContent: 'center' },
+});

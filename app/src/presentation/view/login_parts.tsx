@@ -1,0 +1,98 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, Modal, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { buildSettings } from '../../config';
+import { appGlobals } from '../../core/utils/app_globals';
+import { BRAND_COLOR, fontFaces, textColors } from '../theme';
+
+// Pieces of the sign-in screen: the logo box, the busy overlay and the message dialog.
+
+/** The logo of this run in a 160 × 120 box; a shield outline when the picture cannot be loaded. */
+export function LoginLogo() {
+  const [failed, setFailed] = useState(false);
+  const uri = appGlobals.appLogoUrl ?? buildSettings().defaultLogoUrl;
+  return (
+    <View style={styles.logoShadow}>
+      <View style={styles.logoBox}>
+        {failed ? (
+          <View accessible accessibilityLabel="Logo" accessibilityRole="image" testID="logo-fallback">
+            <MaterialCommunityIcons name="shield-outline" size={72} color={BRAND_COLOR} />
+          </View>
+        ) : (
+          <Image
+            accessibilityLabel="Logo"
+            source={{ uri }}
+            style={styles.logo}
+            resizeMode="contain"
+            onError={() => setFailed(true)}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** Covers the whole screen while a request runs; it cannot be dismissed. */
+export function ProgressOverlay({ visible }: { visible: boolean }) {
+  return (
+    <Modal transparent visible={visible} animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.overlay} accessibilityLabel="Signing in" accessibilityViewIsModal>
+        <ActivityIndicator size="large" color={BRAND_COLOR} />
+      </View>
+    </Modal>
+  );
+}
+
+/** The "Message" dialog; `message` null hides it. */
+export function MessageDialog({ message, onClose }: { message: string | null; onClose: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible={message !== null} onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.dialogTitle}>Message</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{message ?? ''}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button uppercase={false} onPress={onClose} textColor={BRAND_COLOR} labelStyle={styles.okLabel} style={styles.okButton}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  logoShadow: {
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#0B2A18',
+    shadowOpacity: 0.12,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  logoBox: {
+    width: 160,
+    height: 120,
+    borderRadius: 20,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  logo: { width: 160, height: 120 },
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialog: { borderRadius: 16, backgroundColor: '#FFFFFF' },
+  dialogTitle: { fontFamily: fontFaces.bold, fontSize: 20, color: textColors.primary },
+  dialogText: { fontFamily: fontFaces.regular, fontSize: 15, lineHeight: 22, color: textColors.secondary },
+  okButton: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  okLabel: { fontFamily: fontFaces.bold, fontSize: 15 },
+});

@@ -1,0 +1,64 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fontFaces, textColors } from '../theme';
+
+// The title bar of a full-screen page: a back arrow at the leading side and a centred title.
+
+export interface ScreenTitleBarProps {
+  title: string;
+  onBack: () => void;
+  /** Bold titles for lists, semi-bold for details. */
+  weight?: 'bold' | 'semiBold';
+  /** Elevation of the bar's shadow; 0 for a flat bar. */
+  elevation?: 0 | 1;
+}
+
+export function ScreenTitleBar({ title, onBack, weight = 'bold', elevation = 1 }: ScreenTitleBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, elevation ? styles.raised : styles.flat, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, { fontFamily: weight === 'bold' ? fontFaces.bold : fontFaces.semiBold }]}
+        >
+          {title}
+        </Text>
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          iconColor={textColors.primary}
+          size={24}
+          accessibilityLabel="Back"
+          onPress={onBack}
+          style={styles.back}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: '#FFFFFF', zIndex: 1 },
+  raised: {
+    elevation: 1,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  flat: { elevation: 0 },
+  row: { height: 56, justifyContent: 'center' },
+  title: {
+    position: 'absolute',
+    left: 64,
+    right: 64,
+    textAlign: 'center',
+    fontSize: 18,
+    color: textColors.primary,
+  },
+  back: { position: 'absolute', left: 4 },
+});
