@@ -1,50 +1,24 @@
-import { configureFonts, MD2LightTheme, type MD2Theme } from 'react-native-paper';
+import type { MD2Theme } from 'react-native-paper';
 
-// The dashboard frame's look: a light Material Design 2 theme around the app's green, set in
-// Open Sans. The families are the weights loaded at start-up; each weight is its own family.
+import { BRAND_COLOR, fontFaces, makeFrameTheme, PRIMARY_COLOR, surfaceColors, textColors } from '../../theme';
 
-export const openSans = {
-  regular: 'OpenSans_400Regular',
-  medium: 'OpenSans_500Medium',
-  semiBold: 'OpenSans_600SemiBold',
-  bold: 'OpenSans_700Bold',
-} as const;
+// The dashboard frame's look: the app's light Material Design 2 theme around its green, set
+// in Open Sans, and the few colours of the dashboard's own sections.
+
+export const openSans = fontFaces;
 
 export const dashboardColors = {
-  seed: '#1A6E3F',
-  brand: '#124D2C',
+  seed: PRIMARY_COLOR,
+  brand: BRAND_COLOR,
   emergencyRed: '#DA291C',
-  serviceTile: '#1A6E3F',
+  serviceTile: PRIMARY_COLOR,
   serviceIcon: '#FFC72C',
   megaphone: '#F57C00',
   failure: '#C62828',
   mutedText: '#757575',
-  divider: '#E0E0E0',
+  divider: surfaceColors.divider,
   cardFill: '#FBFBF8',
-  text: '#1B1D1B',
+  text: textColors.primary,
 } as const;
 
-const openSansFonts = {
-  regular: { fontFamily: openSans.regular, fontWeight: 'normal' as const },
-  medium: { fontFamily: openSans.medium, fontWeight: 'normal' as const },
-  light: { fontFamily: openSans.regular, fontWeight: 'normal' as const },
-  thin: { fontFamily: openSans.regular, fontWeight: 'normal' as const },
-};
-
-export const mainViewTheme: MD2Theme = {
-  ...MD2LightTheme,
-  colors: {
-    ...MD2LightTheme.colors,
-    primary: dashboardColors.seed,
-    accent: '#4F6354',
-    background: '#FFFFFF',
-    surface: '#FFFFFF',
-    text: dashboardColors.text,
-    onSurface: dashboardColors.text,
-    notification: dashboardColors.emergencyRed,
-  },
-  fonts: configureFonts({
-    isV3: false,
-    config: { web: openSansFonts, ios: openSansFonts, android: openSansFonts, default: openSansFonts },
-  }),
-};
+export const mainViewTheme: MD2Theme = makeFrameTheme({ primary: PRIMARY_COLOR, accent: BRAND_COLOR });
