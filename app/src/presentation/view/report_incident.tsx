@@ -1,13 +1,195 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  useNavigation,
+  useNavigationState,
+  useRoute,
+  type RouteProp,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Not built yet: a plain page with the tab's name.
+import { PopupDialog, ToastProvider, useToastContext } from '../../core/utils/popup_dialog';
+import { BusyOverlay } from '../_widget/busy_overlay';
+import type { ReportIncidentRoutes } from '../navigation/routes';
+import { CategoryDropdown } from './report_incident/category_dropdown';
+import { ModernField } from './report_incident/modern_field';
+import { PhotoTile } from './report_incident/photo_tile';
+import { formTexts } from './report_incident/report_incident_texts';
+import { reportColors, reportFonts, reportIncidentTheme } from './report_incident/report_incident_theme';
+import { useReportIncidentForm } from './report_incident/use_report_incident_form';
+import { ReportInfo } from './report_info';
+
+// The Report tab: a frame with its own stack and theme, whose first screen is an empty
+// incident report form. The form is also pushed by the dashboard, with a category chosen.
+
+const Stack = createNativeStackNavigator<ReportIncidentRoutes>();
+
+/** The Report tab's frame. What the form opens stays inside the tab. */
 export function ReportIncident() {
+  const insets = useSafeAreaInsets();
+  return (
+    // The shell's title bar already covers the top of the screen above the tab.
+    <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
+      <PaperProvider theme={reportIncidentTheme}>
+        <Stack.Navigator initialRouteName="ReportIncidentPage" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="ReportIncidentPage" component={ReportIncidentPage} initialParams={{}} />
+          <Stack.Screen name="ReportInfo" component={ReportInfo} />
+        </Stack.Navigator>
+      </PaperProvider>
+    </SafeAreaInsetsContext.Provider>
+  );
+}
+
+type PageRoute = RouteProp<ReportIncidentRoutes, 'ReportIncidentPage'>;
+
+/** The incident report form, with the category of `categoryId` preselected when given. */
+export function ReportIncidentPage() {
+  return (
+    <ToastProvider>
+      <ReportIncidentForm />
+    </ToastProvider>
+  );
+}
+
+function ReportIncidentForm() {
+  const route = useRoute<PageRoute>();
+  const navigation = useNavigation<NativeStackNavigationProp<ReportIncidentRoutes>>();
+  const toastContext = useToastContext();
+  // A back arrow only when the form was opened over another screen of its stack.
+  const openedOnTop = useNavigationState((state) => state.routes[0]?.key !== route.key);
+  const form = useReportIncidentForm(route.params?.categoryId, {
+    showToast: (message) => PopupDialog.showToast(toastContext, message),
+    openReportInfo: (reportId) => navigation.push('ReportInfo', { reportId }),
+  });
+
   return (
     <View style={styles.page}>
-      <Text variant="titleMedium">Report</Text>
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        {openedOnTop ? (
+          <Appbar.BackAction color="#FFFFFF" accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        ) : null}
+        <Appbar.Content title={formTexts.title} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
+        {openedOnTop ? <View style={styles.appBarBalance} /> : null}
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {form.categoriesFailed ? <CategoriesFailedNotice onRetry={form.retryStartUp} /> : null}
+          <Text style={styles.heading} accessibilityRole="header">
+            {formTexts.detailsHeading}
+          </Text>
+          <CategoryDropdown
+            categories={form.categories}
+            selected={form.selectedCategory}
+            onSelect={form.selectCategory}
+            error={form.errors.category}
+          />
+          <ModernField
+            {...formTexts.location}
+            icon="location-on"
+            value={form.location}
+            onChangeText={form.setLocation}
+            error={form.errors.location}
+            testID="location-field"
+          />
+          <ModernField
+            {...formTexts.barangay}
+            icon="map"
+            value={form.barangay}
+            onChangeText={form.setBarangay}
+            error={form.errors.barangay}
+            testID="barangay-field"
+          />
+          <ModernField
+            {...formTexts.details}
+            icon="description"
+            value={form.details}
+            onChangeText={form.setDetails}
+            error={form.errors.details}
+            multilineRows={4}
+            testID="details-field"
+          />
+          <Text style={styles.heading} accessibilityRole="header">
+            {formTexts.attachmentHeading}
+          </Text>
+          <PhotoTile fileName={form.attachment?.fileName} onPress={() => void form.pickPhoto()} />
+          <Button
+            mode="contained"
+            onPress={form.submit}
+            buttonColor={reportColors.brand}
+            textColor="#FFFFFF"
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+            labelStyle={styles.submitLabel}
+          >
+            {formTexts.submit}
+          </Button>
+        </ScrollView>
+        {form.isLoading ? (
+          <BusyOverlay
+            veilColor={reportColors.greenVeil}
+            spinnerColor={reportColors.green}
+            label={formTexts.busy}
+            testID="report-busy-overlay"
+          />
+        ) : null}
+      </KeyboardAvoidingView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** Shown above the form when the categories could not be loaded at start-up. */
+function CategoriesFailedNotice({ onRetry }: { onRetry: () => void }) {
+  const { title, body, retry } = formTexts.loadFailed;
+  return (
+    <View style={styles.notice} accessibilityRole="alert">
+      <MaterialIcons name="error-outline" size={24} color={reportColors.error} />
+      <View style={styles.noticeText}>
+        <Text style={styles.noticeTitle}>{title}</Text>
+        <Text style={styles.noticeBody}>{body}</Text>
+      </View>
+      <Button mode="text" onPress={onRetry} textColor={reportColors.error} labelStyle={styles.noticeRetry} style={styles.noticeButton}>
+        {retry}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: reportColors.page },
+  appBar: { backgroundColor: reportColors.green, elevation: 0, shadowOpacity: 0 },
+  appBarContent: { alignItems: 'center' },
+  appBarTitle: { color: '#FFFFFF', fontFamily: reportFonts.semiBold, fontSize: 18 },
+  // Keeps the title centred when a back arrow stands before it.
+  appBarBalance: { width: 48 },
+  body: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  heading: {
+    fontFamily: reportFonts.bold,
+    fontSize: 17,
+    color: reportColors.brand,
+    marginTop: 4,
+    marginBottom: 12,
+  },
+  submit: { marginTop: 24, borderRadius: 12 },
+  submitContent: { height: 55 },
+  submitLabel: { fontFamily: reportFonts.semiBold, fontSize: 16, letterSpacing: 0.3 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: reportColors.errorTint,
+    borderRadius: 12,
+    paddingVertical: 8,
+    paddingLeft: 12,
+    marginBottom: 16,
+  },
+  noticeText: { flex: 1, marginLeft: 10 },
+  noticeTitle: { fontFamily: reportFonts.semiBold, fontSize: 14, color: reportColors.error },
+  noticeBody: { fontFamily: reportFonts.regular, fontSize: 13, color: reportColors.text, marginTop: 2 },
+  noticeButton: { minWidth: 48 },
+  noticeRetry: { fontFamily: reportFonts.bold, minHeight: 24 },
+});

@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+
+import type { CategoryEntity } from '../../../domain/entities/category_entity';
+import { FieldBox, _modernInputDecoration, fieldIcon } from './modern_field';
+import { formTexts } from './report_incident_texts';
+import { reportColors, reportFonts } from './report_incident_theme';
+
+// The category drop-down: the fetched categories in server order, each by its name (an absent
+// name shows as empty text). The selected item is recognised by value among the items.
+
+export function CategoryDropdown({
+  categories,
+  selected,
+  onSelect,
+  error,
+}: {
+  categories: readonly CategoryEntity[];
+  selected: CategoryEntity | undefined;
+  onSelect: (category: CategoryEntity) => void;
+  error: string | undefined;
+}) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+  const { label, hint } = formTexts.category;
+  const decoration = _modernInputDecoration(hint, 'category', label, { focused: open, error: error !== undefined });
+  const shown = selected !== undefined ? (selected.name ?? '') : '';
+
+  return (
+    <FieldBox error={error}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={styles.menu}
+        style={{ width }}
+        anchor={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityValue={{ text: shown !== '' ? shown : hint }}
+            accessibilityState={{ expanded: open }}
+            onPress={() => setOpen(true)}
+            onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+          >
+            <View pointerEvents="none">
+              <TextInput
+                {...decoration}
+                value={shown}
+                // The hint shows in the field while nothing is chosen, under the raised label.
+                placeholder={hint}
+                editable={false}
+                right={fieldIcon('arrow-drop-down', reportColors.hint)}
+                testID="category-dropdown"
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        {categories.map((category, index) => {
+          const isSelected = category.equals(selected);
+          return (
+            <Menu.Item
+              key={`${index}:${category.valueKey}`}
+              title={category.name ?? ''}
+              titleStyle={[styles.item, isSelected && styles.selectedItem]}
+              style={[styles.itemRow, { maxWidth: width || undefined }, isSelected && styles.selectedRow]}
+              accessibilityState={{ selected: isSelected }}
+              onPress={() => {
+                setOpen(false);
+                onSelect(category);
+              }}
+            />
+          );
+        })}
+      </Menu>
+    </FieldBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { backgroundColor: '#FFFFFF', borderRadius: 12 },
+  itemRow: { minHeight: 48 },
+  selectedRow: { backgroundColor: reportColors.attachedTile },
+  item: { fontFamily: reportFonts.regular, color: reportColors.text },
+  selectedItem: { fontFamily: reportFonts.semiBold, color: reportColors.green },
+});

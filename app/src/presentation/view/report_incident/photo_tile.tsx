@@ -1,0 +1,56 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { formTexts } from './report_incident_texts';
+import { reportColors, reportFonts } from './report_incident_theme';
+
+/**
+ * The attachment tile, full width and 120 high. Empty: white with a light grey border, a
+ * cloud and "Tap to upload an image". With a photo: faint green with a green border, a check
+ * mark and the photo's file name on one line. A tap opens the gallery.
+ */
+export function PhotoTile({ fileName, onPress }: { fileName: string | undefined; onPress: () => void }) {
+  const attached = fileName !== undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={attached ? `Photo ${fileName}. Tap to choose another photo` : formTexts.uploadPrompt}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(26, 110, 63, 0.12)' }}
+      style={({ pressed }) => [styles.tile, attached ? styles.attached : styles.empty, pressed && styles.pressed]}
+      testID="photo-tile"
+    >
+      <MaterialIcons
+        name={attached ? 'check-circle' : 'cloud-upload'}
+        size={40}
+        color={attached ? reportColors.green : reportColors.hint}
+      />
+      <Text
+        style={[styles.caption, attached ? styles.fileName : styles.prompt]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
+        {attached ? fileName : formTexts.uploadPrompt}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    height: 120,
+    width: '100%',
+    borderRadius: 12,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    overflow: 'hidden',
+  },
+  empty: { backgroundColor: '#FFFFFF', borderColor: reportColors.border },
+  attached: { backgroundColor: reportColors.attachedTile, borderColor: reportColors.green },
+  pressed: { opacity: 0.85 },
+  caption: { marginTop: 8, fontSize: 14, maxWidth: '100%' },
+  prompt: { color: reportColors.label, fontFamily: reportFonts.regular },
+  fileName: { color: reportColors.green, fontFamily: reportFonts.semiBold },
+});

@@ -1,0 +1,231 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { lookUpAddressText, takeCurrentPosition } from '../../../core/services/current_place';
+import type { Position } from '../../../core/services/location_types';
+import { photoPicker } from '../../../core/services/photo_picker';
+import type { PickedPhoto } from '../../../core/services/photo_picker_types';
+import {
+  CATEGORY_FAILURE_TEXTS,
+  fetchCategories as fetchReportCategories,
+} from '../../../core/services/report_categories';
+import { reportSubmissionService } from '../../../core/services/report_submission_service';
+import { debugLog, describeError } from '../../../core/utils/log';
+import { SessionStore, TOKEN_KEY } from '../../../core/utils/session_store';
+import { _resolveAgencyId, type CategoryEntity } from '../../../domain/entities/category_entity';
+import { formTexts, submitToasts } from './report_incident_texts';
+
+// The state and operations of the incident report form. Every step that follows a wait
+// first checks that the form is still open; what arrives after it closed is dropped.
+
+export type FieldName = 'category' | 'location' | 'barangay' | 'details';
+export type FieldErrors = Partial<Record<FieldName, string>>;
+
+/** The chosen category and its id, which always change together. */
+interface Selection {
+  category: CategoryEntity | undefined;
+  id: number | undefined;
+}
+
+const NO_SELECTION: Selection = { category: undefined, id: undefined };
+
+export interface ReportFormEffects {
+  showToast(message: string): void;
+  /** Opens the details of the new report on top of the form. */
+  openReportInfo(reportId: number): void;
+}
+
+function useMountedRef() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function useReportIncidentForm(initialCategoryId: number | undefined, effects: ReportFormEffects) {
+  const mounted = useMountedRef();
+  const [categories, setCategories] = useState<CategoryEntity[]>([]);
+  const [selection, setSelection] = useState<Selection>(NO_SELECTION);
+  const [position, setPosition] = useState<Position | undefined>(undefined);
+  const [attachment, setAttachment] = useState<PickedPhoto | undefined>(undefined);
+  const [isLoading, setIsLoading] = useState(true);
+  const [categoriesFailed, setCategoriesFailed] = useState(false);
+  const [location, setLocation] = useState('');
+  const [barangay, setBarangay] = useState('');
+  const [details, setDetails] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  function toast(message: string): void {
+    if (mounted.current) effects.showToast(message);
+  }
+
+  /** Fetches the categories and preselects the one the form was opened for. */
+  async function fetchCategories(): Promise<CategoryEntity[]> {
+    const list = await fetchReportCategories(CATEGORY_FAILURE_TEXTS.reportForm);
+    const preselected =
+      initialCategoryId === undefined ? undefined : list.find((category) => category.id === initialCategoryId);
+    if (mounted.current) {
+      setCategories(list);
+      setSelection({ category: preselected, id: preselected?.id });
+    }
+    return list;
+  }
+
+  /** Replaces the "Lokasyon" text by the address of the position; a failure keeps the text. */
+  async function getAddressFromLatLng(latitude: number, longitude: number): Promise<void> {
+    try {
+      const text = await lookUpAddressText(latitude, longitude);
+      if (text === undefined) throw new Error('No address is known for this position');
+      if (mounted.current) setLocation(text);
+    } catch (error) {
+      debugLog(describeError(error));
+    }
+  }
+
+  /** Takes the position once and starts the address lookup without waiting for it. */
+  async function getCurrentLocation(): Promise<Position | undefined> {
+    const taken = await takeCurrentPosition();
+    if (taken === undefined || !mounted.current) return taken;
+    setPosition(taken);
+    void getAddressFromLatLng(taken.latitude, taken.longitude);
+    return taken;
+  }
+
+  /**
+   * Start-up: the categories, then the position, then the form is usable. A failed category
+   * fetch is shown with a retry and does not hold back the position.
+   */
+  async function initFunctions(): Promise<void> {
+    try {
+      await fetchCategories();
+    } catch (error) {
+      debugLog(`Error loading report categories: ${describeError(error)}`);
+      if (mounted.current) setCategoriesFailed(true);
+    }
+    await getCurrentLocation();
+    if (mounted.current) setIsLoading(false);
+  }
+
+  // Once, when the form is created (the state starts busy).
+  const startUp = useRef(initFunctions);
+  useEffect(() => {
+    void startUp.current();
+  }, []);
+
+  /** "Try Again" after a failed start-up: the whole start-up once more, under the overlay. */
+  function retryStartUp(): void {
+    setIsLoading(true);
+    setCategoriesFailed(false);
+    void initFunctions();
+  }
+
+  function selectCategory(category: CategoryEntity): void {
+    setSelection({ category, id: category.id });
+  }
+
+  async function pickPhoto(): Promise<void> {
+    try {
+      const photo = await photoPicker.pickFromGallery();
+      if (photo !== undefined && mounted.current) setAttachment(photo);
+    } catch (error) {
+      debugLog(`Error picking a photo: ${describeError(error)}`);
+      toast(submitToasts.photoUnavailable);
+    }
+  }
+
+  /** Runs the four validators at once; their messages stay until the next press. */
+  function validate(): boolean {
+    const found: FieldErrors = {};
+    if (selection.category === undefined) found.category = formTexts.category.required;
+    if (location === '') found.location = formTexts.location.required;
+    if (barangay === '') found.barangay = formTexts.barangay.required;
+    if (details === '') found.details = formTexts.details.required;
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  }
+
+  /** Ends a submission that stopped before the upload, with its toast. */
+  function stop(message: string): void {
+    toast(message);
+    if (mounted.current) setIsLoading(false);
+  }
+
+  async function reportIncident(): Promise<void> {
+    setIsLoading(true);
+    const { category, id: categoryId } = selection;
+    if (category === undefined || categoryId === undefined) return stop(submitToasts.noCategory);
+    const agencyRef = _resolveAgencyId({ selectedCategory: category, selectedCategoryId: categoryId, categories });
+    if (agencyRef === undefined) return stop(submitToasts.noAgency);
+
+    let answer;
+    try {
+      const store = await SessionStore.open();
+      const userId = store.getInt('user_id');
+      const token = store.getString(TOKEN_KEY);
+      if (userId === undefined) return stop(submitToasts.noUserId);
+      if (position === undefined) return stop(submitToasts.noPosition);
+      answer = await reportSubmissionService.submitReport({
+        agencyRef,
+        categoryId,
+        location,
+        remarks: details,
+        token,
+        coordX: position.latitude,
+        coordY: position.longitude,
+        userId,
+        brgy: barangay,
+        attachmentPath: attachment?.path,
+        attachmentName: attachment?.fileName,
+      });
+    } catch (error) {
+      // No connection, a time-out, a refused status or an unreadable photo: say so, and keep
+      // everything the resident entered for another try.
+      debugLog(`Failed to submit report: ${describeError(error)}`);
+      return stop(submitToasts.failed);
+    }
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (answer.success && answer.reportId !== undefined) {
+      effects.openReportInfo(answer.reportId);
+    } else if (answer.success) {
+      toast(answer.message !== '' ? answer.message : submitToasts.acceptedWithoutId);
+    } else {
+      toast(answer.message !== '' ? answer.message : submitToasts.failed);
+    }
+  }
+
+  /** The submit button: the validators first, then the submission. */
+  function submit(): void {
+    if (!validate()) return;
+    void reportIncident();
+  }
+
+  return {
+    categories,
+    selectedCategory: selection.category,
+    selectedCategoryId: selection.id,
+    position,
+    attachment,
+    isLoading,
+    categoriesFailed,
+    location,
+    barangay,
+    details,
+    errors,
+    setLocation,
+    setBarangay,
+    setDetails,
+    selectCategory,
+    pickPhoto,
+    initFunctions,
+    retryStartUp,
+    fetchCategories,
+    getCurrentLocation,
+    getAddressFromLatLng,
+    reportIncident,
+    submit,
+  };
+}
