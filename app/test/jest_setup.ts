@@ -41,3 +41,7 @@ jest.mock('../src/core/utils/env_file_source', () => ({
 jest.mock('../src/core/services/photo_picker', () => ({
   photoPicker: require('./fakes/fake_photo_picker').fakePhotoPickerService,
 }));
+
+jest.mock('../src/core/services/image_size', () => ({
+  readImageSize: (uri: string) => require('./fakes/fake_image_size').fakeImageSize.read(uri),
+}));

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { serverRootUrl } from '../../config';
+import { readImageSize } from '../../core/services/image_size';
 import { debugLog, describeError } from '../../core/utils/log';
 import { Announcement } from '../../data/models/announcement';
 import type { LoginAppRoutes } from '../navigation/routes';
@@ -83,9 +84,8 @@ function AnnouncementPicture({ uri }: { uri: string }) {
 
   useEffect(() => {
     let current = true;
-    Image.getSize(
-      uri,
-      (width, height) => {
+    readImageSize(uri).then(
+      ({ width, height }) => {
         if (!current) return;
         if (width > 0 && height > 0) setAspectRatio(width / height);
         else setFailed(true);
