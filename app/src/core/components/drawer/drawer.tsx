@@ -65,7 +65,6 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
         </Animated.View>
         <Animated.View
           style={[styles.panel, { width, transform: [{ translateX }] }]}
-          accessibilityViewIsModal
           testID="drawer"
         >
           <View style={[styles.header, { paddingTop: insets.top + 28 }]}>

@@ -38,11 +38,12 @@ export interface LogoutDialogProps {
 
 /**
  * The "Confirm" dialog. It is drawn inside the drawer's own window (not through a portal),
- * so it sits above the drawer.
+ * so it sits above the drawer; it goes at once when answered.
  */
 export function LogoutDialog({ visible, onCancel, onConfirm }: LogoutDialogProps) {
+  if (!visible) return null;
   return (
-    <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
+    <Dialog visible onDismiss={onCancel} style={styles.dialog}>
       <Dialog.Title style={styles.title}>Confirm</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.text}>Are you sure do you want to logout?</Text>

@@ -1,0 +1,190 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  type NavigationState,
+} from '@react-navigation/native';
+
+import { sendJson, startLocalServer, type LocalServer } from '../../../test/local_server';
+import { routeTable } from '../../../test/route_table';
+import { resetSession, signIn, storedKeysAfterRestart } from '../../../test/session_fixture';
+import { act, fireEvent, renderScreen, screen, waitFor, within } from '../../../test/test_utils';
+import { appGlobals } from '../../core/utils/app_globals';
+import { SessionStore } from '../../core/utils/session_store';
+import type { LoginAppRoutes } from '../navigation/routes';
+import { LoginApp } from './login';
+
+let server: LocalServer;
+const navigation = createNavigationContainerRef<LoginAppRoutes>();
+
+beforeEach(async () => {
+  await resetSession();
+  server = await startLocalServer(
+    routeTable({
+      'GET getAnnouncements': (_, res) => sendJson(res, 200, []),
+      'GET getPopulatedData': (_, res) => sendJson(res, 200, []),
+    }),
+  );
+});
+
+afterEach(() => server.close());
+
+/**
+ * Opens the app with a stored session. A signed-in session goes on to the shell by itself;
+ * any other is shown the shell the way the drawer's "Home" would open it.
+ */
+async function openShell(session: Parameters<typeof signIn>[0] = {}) {
+  await signIn(session);
+  renderScreen(
+    <NavigationContainer ref={navigation}>
+      <LoginApp />
+    </NavigationContainer>,
+    { withNavigation: false },
+  );
+  if (session.loggedIn === null) {
+    await screen.findByText('Welcome Back');
+    act(() => navigation.dispatch(StackActions.push('Home')));
+  }
+  await screen.findByRole('tab', { name: 'Home' });
+}
+
+/** The names on the sign-in shell's stack, outermost first, descending into nested shells. */
+function stackNames(): string[] {
+  const names: string[] = [];
+  let state: NavigationState | undefined = navigation.getRootState();
+  while (state) {
+    names.push(state.routes.map((route) => route.name).join(' > '));
+    const top = state.routes[state.index];
+    state = top.state as NavigationState | undefined;
+  }
+  return names;
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+describe('the tab gate', () => {
+  it.each([
+    ['Home', true],
+    ['Chat', true],
+    ['Report', false],
+  ])('with a token but no signed-in flag, tapping "%s" leads to sign-in: %s', async (name, toSignIn) => {
+    await openShell({ loggedIn: null });
+    await waitFor(() => expect(appGlobals.userFirstName).toBe('Maria'));
+    expect(tab('Home').props.accessibilityState.selected).toBe(true);
+    fireEvent.press(tab(name));
+    if (toSignIn) {
+      await screen.findByText('Welcome Back');
+      expect(stackNames()).toEqual(['LoginApp', 'MainLoginScreen']);
+    } else {
+      expect(tab('Report').props.accessibilityState.selected).toBe(true);
+      expect(screen.queryByText('Welcome Back')).toBeNull();
+    }
+  });
+
+  it('offers no "Logout" to a shell not marked as signed in', async () => {
+    await openShell({ loggedIn: null });
+    await waitFor(() => expect(appGlobals.userFirstName).toBe('Maria'));
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    const drawer = await screen.findByTestId('drawer');
+    expect(within(drawer).getByText('Maria')).toBeTruthy();
+    expect(within(drawer).getByText('Home')).toBeTruthy();
+    expect(within(drawer).queryByText('Logout')).toBeNull();
+  });
+
+  it('lets a signed-in resident switch tabs', async () => {
+    await openShell();
+    await waitFor(() => expect(appGlobals.userLoggedIn).toBe(true));
+    for (const name of ['Chat', 'Report', 'Home', 'Home']) {
+      fireEvent.press(tab(name));
+      expect(tab(name).props.accessibilityState.selected).toBe(true);
+    }
+    expect(screen.queryByText('Welcome Back')).toBeNull();
+  });
+});
+
+describe('the shell', () => {
+  it('gives way to a fresh sign-in shell when it finds no token', async () => {
+    await openShell();
+    // As after the phone discarded its protected storage: no token, and so no signed-in flag.
+    const store = await SessionStore.open();
+    await store.remove('_token');
+    await store.remove('isLoggedIn');
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(within(await screen.findByTestId('drawer')).getByText('Home'));
+    await screen.findByText('Welcome Back');
+    await waitFor(() => expect(stackNames()).toEqual(['LoginApp', 'MainLoginScreen']));
+  });
+
+  it('opens the announcements with the bell, and the back arrow returns to it', async () => {
+    await openShell();
+    fireEvent.press(screen.getByLabelText('Open notifications'));
+    await screen.findByText('Notifications');
+    await screen.findByText('No new notifications');
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
+  });
+
+  it('stacks one more shell for each press of the drawer\'s "Home"', async () => {
+    await openShell();
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(within(await screen.findByTestId('drawer')).getByText('Home'));
+    await waitFor(() => expect(stackNames()).toEqual(['Home > Home']));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
+    // The first shell's drawer is still out, as it was left.
+    fireEvent.press(within(await screen.findByTestId('drawer')).getByText('Home'));
+    await waitFor(() => expect(stackNames()).toEqual(['Home > Home']));
+  });
+});
+
+describe('sign-out', () => {
+  async function askToSignOut() {
+    await openShell({ logo: 'http://127.0.0.1:9/logo.png' });
+    await waitFor(() => expect(appGlobals.userLoggedIn).toBe(true));
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(within(await screen.findByTestId('drawer')).getByText('Logout'));
+    await screen.findByText('Are you sure do you want to logout?');
+    expect(screen.getByText('Confirm')).toBeTruthy();
+  }
+
+  it('"Cancel" closes the dialog and changes nothing', async () => {
+    await askToSignOut();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Are you sure do you want to logout?')).toBeNull());
+    expect((await SessionStore.open()).getKeys()).toHaveLength(6);
+    expect(stackNames()).toEqual(['Home']);
+  });
+
+  it('"Yes" removes every key at once and leaves only a fresh sign-in shell', async () => {
+    await askToSignOut();
+    const store = await SessionStore.open();
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(store.getKeys()).toEqual([]));
+    await screen.findByText('Welcome Back');
+    expect(screen.queryByText('Are you sure do you want to logout?')).toBeNull();
+    // Nothing of the signed-in shell is left underneath for the back button to return to.
+    expect(stackNames()).toEqual(['LoginApp', 'MainLoginScreen']);
+    expect(await storedKeysAfterRestart()).toEqual([]);
+  });
+
+  it('lets the next resident sign in again from the fresh shell', async () => {
+    await askToSignOut();
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await screen.findByText('Welcome Back');
+    server.setHandler(
+      routeTable({
+        'POST auth/login': (_, res) =>
+          sendJson(res, 200, { success: true, token: 't2', id: 9, firstname: 'Jose', email: 'jose@example.com' }),
+        'GET getAnnouncements': (_, res) => sendJson(res, 200, []),
+        'GET getPopulatedData': (_, res) => sendJson(res, 200, []),
+      }),
+    );
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), 'jose@example.com');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByRole('tab', { name: 'Home' });
+    expect(stackNames()).toEqual(['LoginApp', 'Home']);
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(within(await screen.findByTestId('drawer')).getByText('Jose')).toBeTruthy();
+  });
+});
