@@ -15,7 +15,10 @@ export function BusyOverlay() {
       accessibilityLabel="Sending emergency report"
       onStartShouldSetResponder={() => true}
     >
-      <ActivityIndicator size="large" color={dashboardColors.seed} />
+      {/* A white disc keeps the spinner readable over the red button and the green tiles. */}
+      <View style={styles.disc}>
+        <ActivityIndicator size="large" color={dashboardColors.seed} />
+      </View>
     </View>
   );
 }
@@ -26,5 +29,18 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(128,128,128,0.3)',
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  disc: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
   },
 });

@@ -1,0 +1,277 @@
+import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import type { ServerResponse } from 'node:http';
+
+import { fakeLocation } from '../../../test/fakes/fake_location';
+import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../test/local_server';
+import { resetSession, signIn } from '../../../test/session_fixture';
+import { addLogSink } from '../../core/utils/log';
+import { act, fireEvent, renderScreen, screen } from '../../../test/test_utils';
+import type { MainViewRoutes } from '../navigation/routes';
+import { MainView } from './main_view';
+
+// The dashboard tab as the resident sees it, against a real local server: the greeting, the
+// sections and their refresh rule, what the taps open on the tab's own stack, and the
+// overlay of an emergency report.
+
+const CATEGORIES = [
+  { id: 1, category_name: 'Fire', category_description: null, agency_id: 1 },
+  { id: 2, category_name: 'Police', category_description: null, agency_id: 2 },
+  { id: 3, category_name: 'Ambulance', category_description: null, agency_id: 3 },
+  { id: 8, category_name: null, category_description: null, agency_id: null },
+];
+
+const ANNOUNCEMENTS = [
+  { id: 1, ads_name: 'Clean-up Drive', ads_description: 'Saturday at 6.', ads_image: null, created_at: '2026-12-15T01:00:00.000Z' },
+  { id: 2, ads_name: 'Flood Advisory', ads_description: 'Heavy rain.', ads_image: null, created_at: '2026-12-14T01:00:00.000Z' },
+];
+
+type Route = (request: RecordedRequest, response: ServerResponse) => void;
+
+let server: LocalServer;
+let routes: Record<string, Route>;
+let removeLogSink: () => void;
+
+function requestsTo(path: string): RecordedRequest[] {
+  return server.requests.filter((r) => r.url.startsWith(`/api/${path}`));
+}
+
+beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont(), Ionicons.loadFont()]));
+
+beforeEach(async () => {
+  // The request log and the debug lines stay out of the test output.
+  removeLogSink = addLogSink(() => undefined);
+  await resetSession();
+  fakeLocation.reset();
+  routes = {
+    getPopulatedData: (_, res) => sendJson(res, 200, CATEGORIES),
+    getAnnouncements: (_, res) => sendJson(res, 200, ANNOUNCEMENTS),
+  };
+  server = await startLocalServer((request, response) => {
+    const name = new URL(request.url, 'http://x').pathname.replace(/^\/api\//, '').split('/')[0];
+    const route = routes[name];
+    if (route) route(request, response);
+    else sendJson(response, 404, { success: false, message: 'Not found' });
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+  removeLogSink();
+});
+
+/** Clock functions the fake timers leave alone, so the real network and React keep running. */
+const REAL_CLOCK_PARTS = ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'] as const;
+
+/**
+ * Lets the real network and the screen's promise chains run until `check` passes; with fake
+ * timers, `step` moves the fake clock on between two looks.
+ */
+async function settle(check: () => void, what = 'the screen', step?: () => void): Promise<void> {
+  const deadline = process.hrtime.bigint() + 5_000_000_000n;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (process.hrtime.bigint() > deadline) throw new Error(`${what}: ${(error as Error).message}`);
+    }
+    await act(async () => {
+      step?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+/** Both sections show their lists: every request of the latest build has been answered. */
+async function sectionsLoaded(): Promise<void> {
+  await settle(() => {
+    expect(screen.getByRole('button', { name: 'Police' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Flood Advisory' })).toBeTruthy();
+  }, 'the sections');
+}
+
+function renderDashboard() {
+  const navigation = createNavigationContainerRef<MainViewRoutes>();
+  renderScreen(
+    <NavigationContainer ref={navigation}>
+      <MainView />
+    </NavigationContainer>,
+    { withNavigation: false },
+  );
+  const stack = () => (navigation.getRootState()?.routes ?? []).map((r) => [r.name, r.params]);
+  return { navigation, stack };
+}
+
+describe('dashboard: greeting', () => {
+  it('greets with "User" until the stored first name is loaded, on one line, beside today\'s date', async () => {
+    jest.useFakeTimers({
+      now: new Date(2026, 11, 16, 9, 30),
+      doNotFake: [...REAL_CLOCK_PARTS, 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+    });
+    try {
+      await signIn({ firstName: 'Maria Concepcion Dela Cruz-Villanueva' });
+      renderDashboard();
+      expect(screen.getByText('Welcome')).toBeTruthy();
+      expect(screen.getByTestId('dashboard-first-name')).toHaveTextContent('User');
+      expect(screen.getByTestId('dashboard-date')).toHaveTextContent('Dec 16, 2026');
+      await settle(() =>
+        expect(screen.getByTestId('dashboard-first-name')).toHaveTextContent('Maria Concepcion Dela Cruz-Villanueva'),
+      );
+      const name = screen.getByTestId('dashboard-first-name');
+      expect(name.props.numberOfLines).toBe(1);
+      expect(name.props.ellipsizeMode).toBe('tail');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows an empty name, not "User", when no first name is stored', async () => {
+    await signIn({ firstName: null });
+    renderDashboard();
+    await settle(() => expect(screen.getByTestId('dashboard-first-name')).toHaveTextContent(''));
+    expect(screen.queryByText('User')).toBeNull();
+  });
+});
+
+describe('dashboard: sections', () => {
+  it('fetches both sections on opening and again once the first name is in, with the stored token', async () => {
+    await signIn();
+    renderDashboard();
+    await settle(() => expect(screen.getByRole('button', { name: 'Police' })).toBeTruthy());
+    await settle(() => expect(screen.getByRole('button', { name: 'Flood Advisory' })).toBeTruthy());
+    expect(requestsTo('getPopulatedData')).toHaveLength(2);
+    expect(requestsTo('getAnnouncements')).toHaveLength(2);
+    expect(requestsTo('getPopulatedData')[0].headers.authorization).toBe('Bearer test-token-1');
+    expect(screen.getByRole('button', { name: 'Service' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Read More ...' })).toBeTruthy();
+  });
+
+  it('shows the answer of the latest request, not an earlier one that arrives later', async () => {
+    await signIn();
+    const held: (() => void)[] = [];
+    routes.getPopulatedData = (_, res) => {
+      if (held.length === 0) {
+        // The first build's request answers last, with a list that must not be shown.
+        held.push(() => sendJson(res, 200, [{ id: 9, category_name: 'Stale', agency_id: 1 }]));
+      } else {
+        sendJson(res, 200, CATEGORIES);
+      }
+    };
+    renderDashboard();
+    await settle(() => expect(screen.getByRole('button', { name: 'Fire' })).toBeTruthy());
+    held[0]();
+    await settle(() => expect(requestsTo('getPopulatedData')).toHaveLength(2));
+    // The stale answer is in once the form of its request has been read back from the server.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByRole('button', { name: 'Stale' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Fire' })).toBeTruthy();
+  });
+
+  it.each([
+    ['the category request fails', 'getPopulatedData', 'Failed to load services'],
+    ['the announcement request fails', 'getAnnouncements', 'Failed to load announcements.'],
+  ])('%s: "%s", no toast', async (_, path, text) => {
+    await signIn();
+    routes[path] = (__, res) => sendJson(res, 500, { success: false, message: 'Server error' });
+    renderDashboard();
+    await settle(() => expect(screen.getByText(text)).toBeTruthy());
+  });
+
+  it('an empty category list says "No services available"', async () => {
+    await signIn();
+    routes.getPopulatedData = (_, res) => sendJson(res, 200, []);
+    renderDashboard();
+    await settle(() => expect(screen.getByText('No services available')).toBeTruthy());
+  });
+});
+
+describe('dashboard: what a tap opens, on the tab\'s own stack', () => {
+  it('a service tile opens the report form for its category', async () => {
+    await signIn();
+    const { stack } = renderDashboard();
+    await settle(() => expect(screen.getByRole('button', { name: 'Police' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Police' }));
+    await settle(() => expect(stack().map(([name]) => name)).toEqual(['MainViewPage', 'ReportIncidentPage']));
+    expect(stack()[1][1]).toEqual({ categoryId: 2 });
+  });
+
+  it('an announcement row opens its details, "Read More ..." the whole list', async () => {
+    await signIn();
+    const { stack, navigation } = renderDashboard();
+    await settle(() => expect(screen.getByRole('button', { name: 'Flood Advisory' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Flood Advisory' }));
+    await settle(() => expect(stack().map(([name]) => name)).toEqual(['MainViewPage', 'AnnouncementDetail']));
+    expect(stack()[1][1]).toEqual({
+      announcement: {
+        ads_name: 'Flood Advisory',
+        ads_description: 'Heavy rain.',
+        ads_image: '',
+        created_at: '2026-12-14T01:00:00.000Z',
+      },
+    });
+    act(() => navigation.goBack());
+    await settle(() => expect(screen.getByRole('button', { name: 'Read More ...' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Read More ...' }));
+    await settle(() => expect(stack().map(([name]) => name)).toEqual(['MainViewPage', 'AnnouncementView']));
+  });
+});
+
+describe('dashboard: emergency button', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: [...REAL_CLOCK_PARTS] });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('covers the page until the resident is back from the report details, reloading both sections as the overlay comes and goes', async () => {
+    await signIn();
+    routes.createReport = (_, res) => sendJson(res, 200, { success: true, message: 'Emergency report received.', id: 57 });
+    routes.getConversationsByUserId = (_, res) => sendJson(res, 200, { success: true, data: [] });
+    routes.getReportInfo = (_, res) => sendJson(res, 200, { id: 57, remarks: 'EMERGENCY', created_at: null });
+    const { stack, navigation } = renderDashboard();
+    await settle(() => expect(requestsTo('getAnnouncements')).toHaveLength(2));
+    await settle(() => expect(screen.getByRole('button', { name: 'Police' })).toBeTruthy());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Emergency button' }));
+    expect(screen.getByTestId('dashboard-busy-overlay')).toBeTruthy();
+    await settle(() => expect(requestsTo('getAnnouncements')).toHaveLength(3), 'the reload as the overlay comes');
+    await settle(() => expect(screen.getByText('Emergency report received.')).toBeTruthy());
+    await settle(() => expect(requestsTo('getConversationsByUserId')).toHaveLength(1));
+
+    // Four searches 800 ms apart find nothing: the report details open inside the tab.
+    await settle(
+      () => expect(stack().map(([name]) => name)).toEqual(['MainViewPage', 'ReportInfo']),
+      'the details',
+      () => jest.advanceTimersByTime(100),
+    );
+    expect(stack()[1][1]).toEqual({ reportId: 57 });
+    expect(requestsTo('getConversationsByUserId')).toHaveLength(4);
+    expect(requestsTo('getAnnouncements')).toHaveLength(3);
+    // Under the details, the dashboard keeps its overlay.
+    expect(screen.getByTestId('dashboard-busy-overlay', { includeHiddenElements: true })).toBeTruthy();
+
+    act(() => navigation.goBack());
+    await settle(() =>
+      expect(screen.queryByTestId('dashboard-busy-overlay', { includeHiddenElements: true })).toBeNull(),
+    );
+    await settle(() => expect(requestsTo('getAnnouncements')).toHaveLength(4), 'the reload as the overlay goes');
+    await sectionsLoaded();
+    // Two builds on opening, one as the overlay came, the emergency category, one as it went.
+    expect(requestsTo('getPopulatedData')).toHaveLength(5);
+  });
+
+  it('location service off: the overlay comes and goes with the flow\'s one toast', async () => {
+    await signIn();
+    fakeLocation.serviceEnabled = false;
+    renderDashboard();
+    await settle(() => expect(screen.getByRole('button', { name: 'Police' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Emergency button' }));
+    await settle(() => expect(screen.getByText('Location services are disabled. Please enable them.')).toBeTruthy());
+    await settle(() => expect(screen.queryByTestId('dashboard-busy-overlay')).toBeNull());
+    await sectionsLoaded();
+    expect(requestsTo('createReport')).toHaveLength(0);
+  });
+});

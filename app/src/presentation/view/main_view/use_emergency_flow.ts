@@ -1,0 +1,88 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef } from 'react';
+
+import type { MainViewRoutes } from '../../navigation/routes';
+import { reportIncident, type EmergencyDashboard, type EmergencyScreen } from './emergency_report';
+import { channelRouteParams } from './route_params';
+
+// Binds the emergency flow to the dashboard page: its busy flag, its toasts and its stack.
+
+type DashboardNavigation = NativeStackNavigationProp<MainViewRoutes, 'MainViewPage'>;
+
+interface PageBindings {
+  navigation: DashboardNavigation;
+  setIsLoading(value: boolean): void;
+  showToast(message: string): void;
+}
+
+class DashboardEmergencyState implements EmergencyDashboard {
+  latitude: number | undefined = undefined;
+  longitude: number | undefined = undefined;
+  currentAddress = '';
+  private shown = true;
+  private readonly pendingReturns = new Set<() => void>();
+
+  constructor(private readonly page: PageBindings) {}
+
+  isShown(): boolean {
+    return this.shown;
+  }
+
+  setIsLoading(value: boolean): void {
+    this.page.setIsLoading(value);
+  }
+
+  showToast(message: string): void {
+    this.page.showToast(message);
+  }
+
+  openAndWait(screen: EmergencyScreen): Promise<void> {
+    const { navigation } = this.page;
+    return new Promise<void>((resolve) => {
+      if (!this.shown) {
+        resolve();
+        return;
+      }
+      // The resident is back when the dashboard is focused again, whatever the opened screen
+      // opened in turn; a dashboard that closes meanwhile ends the wait as well.
+      const finish = () => {
+        unsubscribe();
+        this.pendingReturns.delete(finish);
+        resolve();
+      };
+      const unsubscribe = navigation.addListener('focus', finish);
+      this.pendingReturns.add(finish);
+      if (screen.name === 'ConversationScreen') {
+        navigation.push('ConversationScreen', channelRouteParams(screen.channel));
+      } else if (screen.name === 'ChatView') {
+        navigation.push('ChatView');
+      } else {
+        navigation.push('ReportInfo', { reportId: screen.reportId });
+      }
+    });
+  }
+
+  close(): void {
+    this.shown = false;
+    for (const finish of [...this.pendingReturns]) finish();
+  }
+}
+
+/** The emergency button's action for this page; the flow's state lives as long as the page. */
+export function useEmergencyFlow(page: PageBindings): () => void {
+  const state = useRef<DashboardEmergencyState | null>(null);
+  const { navigation, setIsLoading, showToast } = page;
+
+  useEffect(() => {
+    const current = new DashboardEmergencyState({ navigation, setIsLoading, showToast });
+    state.current = current;
+    return () => {
+      current.close();
+      if (state.current === current) state.current = null;
+    };
+  }, [navigation, setIsLoading, showToast]);
+
+  return useCallback(() => {
+    if (state.current) void reportIncident(state.current);
+  }, []);
+}
