@@ -1,0 +1,126 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChatChannel } from '../../../data/models/chat_channel';
+import { chatColors, chatFonts } from './chat_style';
+
+/** Every row has the same height, so the inbox list can place rows without measuring them. */
+export const CHAT_CHANNEL_TILE_HEIGHT = 88;
+
+/** The unread count as the badge writes it: the number up to 99, "99+" above. */
+export function unreadBadgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+export interface ChatChannelTileProps {
+  channel: ChatChannel;
+  timeLabel: string;
+  onTap: () => void;
+}
+
+/** One conversation in the inbox; the whole row opens it. */
+export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabel, onTap }: ChatChannelTileProps) {
+  const unread = channel.unreadCount > 0;
+  const caseNumber = channel.incidentReference?.displayCaseNumber ?? '';
+  const description = [
+    channel.name,
+    caseNumber,
+    channel.agency,
+    channel.lastMessage,
+    timeLabel,
+    unread ? `${unreadBadgeText(channel.unreadCount)} unread` : '',
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={description}
+      style={({ pressed }) => [styles.row, unread && styles.unreadRow, pressed && styles.pressed]}
+    >
+      <View style={styles.avatar}>
+        <MaterialIcons name="support-agent" size={26} color={chatColors.accent} />
+      </View>
+      <View style={styles.middle}>
+        <View style={styles.titleLine}>
+          <Text numberOfLines={1} style={[styles.name, unread ? styles.nameUnread : styles.nameRead]}>
+            {channel.name}
+          </Text>
+          {caseNumber !== '' ? (
+            <Text numberOfLines={1} style={[styles.caseNumber, unread ? styles.caseUnread : styles.caseRead]}>
+              {caseNumber}
+            </Text>
+          ) : null}
+        </View>
+        <Text numberOfLines={1} style={styles.agency}>
+          {channel.agency}
+        </Text>
+        <Text numberOfLines={1} style={[styles.preview, unread ? styles.previewUnread : styles.previewRead]}>
+          {channel.lastMessage}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text numberOfLines={1} style={[styles.time, unread ? styles.timeUnread : styles.timeRead]}>
+          {timeLabel}
+        </Text>
+        {unread ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{unreadBadgeText(channel.unreadCount)}</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: CHAT_CHANNEL_TILE_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: chatColors.divider,
+  },
+  unreadRow: { backgroundColor: chatColors.unreadTint },
+  pressed: { opacity: 0.7 },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: chatColors.badgeDisc,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
+  titleLine: { flexDirection: 'row', alignItems: 'baseline' },
+  name: { flexShrink: 1, fontSize: 16, color: chatColors.text },
+  nameUnread: { fontFamily: chatFonts.bold },
+  nameRead: { fontFamily: chatFonts.semiBold },
+  caseNumber: { flexShrink: 1, marginLeft: 8, fontSize: 12, fontFamily: chatFonts.bold },
+  caseUnread: { color: chatColors.accent },
+  caseRead: { color: chatColors.lightText },
+  agency: { marginTop: 2, fontSize: 13, fontFamily: chatFonts.regular, color: chatColors.secondaryText },
+  preview: { marginTop: 2, fontSize: 14 },
+  previewUnread: { fontFamily: chatFonts.semiBold, color: chatColors.text },
+  previewRead: { fontFamily: chatFonts.regular, color: chatColors.secondaryText },
+  right: { alignItems: 'flex-end', justifyContent: 'center', minWidth: 56 },
+  time: { fontSize: 12 },
+  timeUnread: { fontFamily: chatFonts.semiBold, color: chatColors.accent },
+  timeRead: { fontFamily: chatFonts.regular, color: chatColors.lightText },
+  badge: {
+    marginTop: 6,
+    minWidth: 22,
+    height: 22,
+    paddingHorizontal: 7,
+    borderRadius: 11,
+    backgroundColor: chatColors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontFamily: chatFonts.bold },
+});

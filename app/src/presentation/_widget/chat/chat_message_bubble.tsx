@@ -1,0 +1,104 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { ChatIncidentReference } from '../../../data/models/chat_incident_reference';
+import type { ChatMessage } from '../../../data/models/chat_message';
+import { chatColors, chatFonts } from './chat_style';
+
+export interface ChatMessageBubbleProps {
+  message: ChatMessage;
+  incidentReference?: ChatIncidentReference;
+  onOpenIncident?: () => void;
+  onLongPress?: () => void;
+}
+
+/** Whether a bubble shows the link to the report: only for a reference with an id and a case text. */
+export function showsIncidentLink(reference: ChatIncidentReference | undefined): boolean {
+  return reference?.incidentId !== undefined && reference.displayCaseNumber !== '';
+}
+
+/** One message: own messages on the right in the accent green, the agency's on the left in white. */
+export const ChatMessageBubble = memo(function ChatMessageBubble({
+  message,
+  incidentReference,
+  onOpenIncident,
+  onLongPress,
+}: ChatMessageBubbleProps) {
+  const { width } = useWindowDimensions();
+  const mine = message.isMine;
+  const showLink = showsIncidentLink(incidentReference);
+
+  const bubbleStyle = [styles.bubble, { maxWidth: width * 0.75 }, mine ? styles.bubbleMine : styles.bubbleTheirs];
+  const content = (
+    <>
+      <Text testID="message-text" style={[styles.text, mine ? styles.textMine : styles.textTheirs]}>
+        {message.text}
+      </Text>
+      <Text style={[styles.time, mine ? styles.timeMine : styles.timeTheirs]}>{message.timeLabel}</Text>
+      {showLink ? (
+        <Pressable
+          onPress={onOpenIncident}
+          onLongPress={onLongPress}
+          accessibilityRole="link"
+          hitSlop={{ top: 12, bottom: 12, left: 8, right: 8 }}
+          style={[styles.link, mine ? styles.linkAreaMine : styles.linkAreaTheirs]}
+        >
+          <Text style={[styles.linkText, mine ? styles.linkMine : styles.linkTheirs]}>Open incident details</Text>
+        </Pressable>
+      ) : null}
+    </>
+  );
+
+  return (
+    <View testID="message-row" style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
+      {onLongPress ? (
+        <Pressable
+          testID="message-bubble"
+          onLongPress={onLongPress}
+          accessibilityHint="Long press to edit this message"
+          accessibilityActions={[{ name: 'longpress', label: 'Edit message' }]}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'longpress') onLongPress();
+          }}
+          style={bubbleStyle}
+        >
+          {content}
+        </Pressable>
+      ) : (
+        <View testID="message-bubble" style={bubbleStyle}>
+          {content}
+        </View>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', marginVertical: 4 },
+  rowMine: { justifyContent: 'flex-end' },
+  rowTheirs: { justifyContent: 'flex-start' },
+  bubble: {
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  bubbleMine: { backgroundColor: chatColors.accent, borderBottomRightRadius: 0, alignItems: 'flex-end' },
+  bubbleTheirs: { backgroundColor: '#FFFFFF', borderBottomLeftRadius: 0, alignItems: 'flex-start' },
+  text: { fontSize: 15, lineHeight: 21, fontFamily: chatFonts.regular },
+  textMine: { color: '#FFFFFF', textAlign: 'right' },
+  textTheirs: { color: chatColors.text, textAlign: 'left' },
+  time: { marginTop: 4, fontSize: 11, fontFamily: chatFonts.regular },
+  timeMine: { color: 'rgba(255, 255, 255, 0.72)' },
+  timeTheirs: { color: chatColors.lightText },
+  link: { marginTop: 6, paddingVertical: 4 },
+  linkAreaMine: { alignSelf: 'flex-end' },
+  linkAreaTheirs: { alignSelf: 'flex-start' },
+  linkText: { fontSize: 12, fontFamily: chatFonts.bold, textDecorationLine: 'underline' },
+  linkMine: { color: '#FFFFFF' },
+  linkTheirs: { color: chatColors.accent },
+});

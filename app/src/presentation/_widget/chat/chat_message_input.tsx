@@ -1,0 +1,112 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { chatColors, chatFonts } from './chat_style';
+
+const MIN_FIELD_HEIGHT = 48;
+/** The field grows with its text up to about six lines, then scrolls inside. */
+const MAX_FIELD_HEIGHT = 152;
+// Phones grow a multi-line field with its text by themselves; in a browser the field is a
+// text area of fixed height, so its height follows the measured content there.
+const SIZED_BY_CONTENT = Platform.OS === 'web';
+
+/** The composer's text, owned by the screen. */
+export interface ComposerText {
+  value: string;
+  onChange: (text: string) => void;
+}
+
+export interface ChatMessageInputProps {
+  controller: ComposerText;
+  isEditing: boolean;
+  onSend: () => void;
+}
+
+/** The bar at the bottom of a conversation: a growing text field and one round action button. */
+export function ChatMessageInput({ controller, isEditing, onSend }: ChatMessageInputProps) {
+  const insets = useSafeAreaInsets();
+  const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
+  const empty = controller.value === '';
+
+  // An emptied field (sent, cancelled) shrinks back to one line.
+  const [wasEmpty, setWasEmpty] = useState(empty);
+  if (empty !== wasEmpty) {
+    setWasEmpty(empty);
+    if (empty) setFieldHeight(MIN_FIELD_HEIGHT);
+  }
+
+  return (
+    <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}>
+      <TextInput
+        value={controller.value}
+        onChangeText={controller.onChange}
+        placeholder="Type a message..."
+        placeholderTextColor={chatColors.lightText}
+        accessibilityLabel="Message"
+        autoCapitalize="sentences"
+        multiline
+        onSubmitEditing={onSend}
+        onContentSizeChange={
+          SIZED_BY_CONTENT
+            ? (event) => {
+                const content = Math.ceil(event.nativeEvent.contentSize.height);
+                setFieldHeight(Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, content)));
+              }
+            : undefined
+        }
+        style={[styles.field, SIZED_BY_CONTENT && { height: fieldHeight }]}
+      />
+      <Pressable
+        onPress={onSend}
+        accessibilityRole="button"
+        accessibilityLabel={isEditing ? 'Save changes' : 'Send message'}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <MaterialIcons name={isEditing ? 'check' : 'send'} size={22} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  field: {
+    flex: 1,
+    paddingHorizontal: 16,
+    minHeight: MIN_FIELD_HEIGHT,
+    maxHeight: MAX_FIELD_HEIGHT,
+    paddingTop: 13,
+    paddingBottom: 13,
+    borderRadius: 24,
+    borderWidth: 0,
+    backgroundColor: chatColors.composerField,
+    fontSize: 15,
+    lineHeight: 21,
+    fontFamily: chatFonts.regular,
+    color: chatColors.text,
+    textAlignVertical: 'top',
+  },
+  button: {
+    width: 48,
+    height: 48,
+    marginLeft: 8,
+    borderRadius: 24,
+    backgroundColor: chatColors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+});
