@@ -1,0 +1,197 @@
+import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
+import { addLogSink } from '../../core/utils/log';
+import { ChatBackend, failWith, heldRoute, renderMessaging } from '../../../test/chat_fixture';
+import { startLocalRealtimeHub, type LocalRealtimeHub } from '../../../test/local_realtime_hub';
+import { startLocalServer, type LocalServer } from '../../../test/local_server';
+import { resetSession, signIn } from '../../../test/session_fixture';
+import { act, fireEvent, screen, waitFor, within } from '../../../test/test_utils';
+
+// The inbox against a local HTTP server and a local realtime hub: what it lists, how live
+// replies move its rows, and what it does when the server or the session lets it down.
+
+let server: LocalServer;
+let hub: LocalRealtimeHub;
+let backend: ChatBackend;
+let logs: string[];
+let removeSink: () => void;
+
+beforeAll(async () => {
+  hub = await startLocalRealtimeHub();
+});
+
+afterAll(async () => {
+  await hub.close();
+});
+
+beforeEach(async () => {
+  await resetSession();
+  backend = new ChatBackend();
+  server = await startLocalServer(backend.handler());
+  logs = [];
+  removeSink = addLogSink((channel, text) => {
+    if (channel === 'debug') logs.push(text);
+  });
+});
+
+afterEach(async () => {
+  removeSink();
+  await server.close();
+  await hub.waitForSubscribers('reply-sent', 0);
+});
+
+const conversation = (id: number, extra: Record<string, unknown> = {}) => ({
+  id: id + 100,
+  conversation_id: id,
+  firstname: `Agent ${id}`,
+  lastname: '',
+  agency: 'City Emergency Medical Services',
+  message: `Preview ${id}`,
+  unread_count: 0,
+  updated_at: '2024-03-05T09:00:00',
+  ...extra,
+});
+
+/** The names of the rows, top to bottom. */
+function rowNames(): string[] {
+  return screen.queryAllByText(/^Agent \d+$/).map((node) => String(node.props.children));
+}
+
+function publishReply(payload: Record<string, unknown>) {
+  act(() => hub.publish('reply-sent', 'reply-sent-event', JSON.stringify(payload)));
+}
+
+describe('the list', () => {
+  test('shows the rows in the server\'s order with case numbers and unread badges', async () => {
+    await signIn();
+    backend.conversations = [
+      conversation(1, { unread_count: 120, incident_id: 57, case_number: '57' }),
+      conversation(2, { unread_count: 99, case_number: 'Case 14-B' }),
+      conversation(3, { unread_count: 0 }),
+      conversation(4, { unread_count: -2 }),
+    ];
+    renderMessaging();
+
+    await waitFor(() => expect(rowNames()).toEqual(['Agent 1', 'Agent 2', 'Agent 3', 'Agent 4']));
+    expect(screen.getByText('Case No.57')).toBeTruthy();
+    expect(screen.getByText('Case 14-B')).toBeTruthy();
+    expect(screen.getByText('99+')).toBeTruthy();
+    expect(screen.getByText('99')).toBeTruthy();
+    expect(screen.getAllByText('Mar 5')).toHaveLength(4);
+    expect(screen.getByLabelText(/^Agent 3, City Emergency Medical Services, Preview 3, Mar 5$/)).toBeTruthy();
+    expect(screen.getByLabelText(/^Agent 4, .*Mar 5$/)).toBeTruthy();
+    const request = server.requests[0];
+    expect(request.url).toBe('/api/getConversationsByUserId?user_id=7');
+    expect(request.headers.authorization).toBe('Bearer test-token-1');
+  });
+
+  test.each<[string, { userId?: null; token?: null }]>([
+    ['no user id', { userId: null }],
+    ['no token', { token: null }],
+  ])('with %s it shows the empty state and sends nothing', async (_, session) => {
+    await signIn(session);
+    const adding = jest.spyOn(ChatRealtimeService.instance, 'addListener');
+    renderMessaging();
+    expect(await screen.findByText('No conversations yet.')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+    // Without a user id the screen never listens for live replies.
+    await waitFor(() => expect(adding).toHaveBeenCalledTimes(session.userId === null ? 0 : 1));
+    adding.mockRestore();
+  });
+
+  test('a failed refresh keeps the rows and logs; an answer without data empties the list', async () => {
+    await signIn();
+    backend.conversations = [conversation(1)];
+    renderMessaging();
+    await waitFor(() => expect(rowNames()).toEqual(['Agent 1']));
+
+    server.setHandler(backend.handler({ 'GET getConversationsByUserId': failWith(500) }));
+    fireEvent.press(screen.getByLabelText('Refresh conversations'));
+    await waitFor(() => expect(logs).toEqual(['Error fetching conversations: Error: Failed to fetch conversations']));
+    await waitFor(() => expect(screen.queryByLabelText('Loading conversations') === null).toBe(true));
+    expect(rowNames()).toEqual(['Agent 1']);
+
+    server.setHandler(backend.handler({ 'GET getConversationsByUserId': (_, res) => void res.end('{"success":true}') }));
+    fireEvent.press(screen.getByLabelText('Refresh conversations'));
+    expect(await screen.findByText('No conversations yet.')).toBeTruthy();
+  });
+
+  test('closing before the first answer registers no listener and changes nothing', async () => {
+    await signIn();
+    backend.conversations = [conversation(1)];
+    const held = heldRoute(backend.routes['GET getConversationsByUserId']);
+    server.setHandler(backend.handler({ 'GET getConversationsByUserId': held.route }));
+    const adding = jest.spyOn(ChatRealtimeService.instance, 'addListener');
+    const view = renderMessaging();
+    await held.arrived;
+    view.unmount();
+    held.release();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(adding).not.toHaveBeenCalled();
+    adding.mockRestore();
+  });
+});
+
+describe('live replies', () => {
+  beforeEach(async () => {
+    await signIn();
+    backend.conversations = [conversation(1, { unread_count: 2 }), conversation(2), conversation(3)];
+    renderMessaging();
+    await waitFor(() => expect(rowNames()).toEqual(['Agent 1', 'Agent 2', 'Agent 3']));
+    await hub.waitForSubscribers('reply-sent', 1);
+  });
+
+  test('move their conversation to the top with the new text and one more unread', async () => {
+    publishReply({ sent_to: 7, conversation_id: 3, message: 'We are on our way.', incident_id: 9, case_number: '9' });
+    await waitFor(() => expect(rowNames()).toEqual(['Agent 3', 'Agent 1', 'Agent 2']));
+    const top = screen.getByLabelText(/^Agent 3,/);
+    expect(within(top).getByText('We are on our way.')).toBeTruthy();
+    expect(within(top).getByText('1')).toBeTruthy();
+    expect(within(top).getByText('Case No.9')).toBeTruthy();
+    // The update time is now: the row shows today's time.
+    expect(within(top).getByText(/^\d{1,2}:\d{2} (AM|PM)$/)).toBeTruthy();
+
+    publishReply({ sent_to: 7, conversation_id: 1, message: '' });
+    await waitFor(() => expect(rowNames()).toEqual(['Agent 1', 'Agent 3', 'Agent 2']));
+    const first = screen.getByLabelText(/^Agent 1,/);
+    expect(within(first).getByText('Preview 1')).toBeTruthy();
+    expect(within(first).getByText('3')).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('for a conversation not in the list reload the whole list', async () => {
+    backend.conversations = [conversation(4), ...backend.conversations];
+    publishReply({ sent_to: 7, conversation_id: 4, message: 'New case opened.' });
+    await waitFor(() => expect(rowNames()).toEqual(['Agent 4', 'Agent 1', 'Agent 2', 'Agent 3']));
+    expect(server.requests).toHaveLength(2);
+    expect(screen.queryByText('New case opened.')).toBeNull();
+  });
+
+  test('for another user change nothing', async () => {
+    publishReply({ sent_to: 8, conversation_id: 3, message: 'Not yours' });
+    publishReply({ sent_to: 7, conversation_id: 2, message: 'Yours' });
+    await waitFor(() => expect(rowNames()).toEqual(['Agent 2', 'Agent 1', 'Agent 3']));
+    expect(screen.queryByText('Not yours')).toBeNull();
+  });
+});
+
+test('opening a row shows the conversation and the inbox reloads on return', async () => {
+  await signIn();
+  backend.conversations = [conversation(1, { unread_count: 2 })];
+  backend.thread(1).push({ id: 5, conversation_id: 1, user_id_fk: 1, reply: 'Hello from the agency' });
+  renderMessaging();
+  await waitFor(() => expect(rowNames()).toEqual(['Agent 1']));
+
+  fireEvent.press(screen.getByLabelText(/^Agent 1,/));
+  expect(await screen.findByText('Hello from the agency')).toBeTruthy();
+  backend.conversations = [conversation(1, { unread_count: 0, message: 'Read now' })];
+
+  fireEvent.press(screen.getByLabelText('Back'));
+  expect(await screen.findByText('Read now')).toBeTruthy();
+  expect(screen.queryByText('2')).toBeNull();
+  expect(server.requests.map((request) => request.url)).toEqual([
+    '/api/getConversationsByUserId?user_id=7',
+    '/api/getConversationById',
+    '/api/getConversationsByUserId?user_id=7',
+  ]);
+});

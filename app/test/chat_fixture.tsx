@@ -1,0 +1,130 @@
+import type { ServerResponse } from 'node:http';
+
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Pressable, Text, View } from 'react-native';
+
+import type { JsonObject } from '../src/presentation/navigation/routes';
+import { ChatView } from '../src/presentation/view/chat_view';
+import { ConversationScreen } from '../src/presentation/view/conversation_screen';
+import { sendJson, type RecordedRequest } from './local_server';
+import { formFields, routeTable, type Route } from './route_table';
+import { renderScreen } from './test_utils';
+
+// Messaging screens in a stack shaped like the sign-in shell's (the inbox inside "Home",
+// the conversation and report details pushed over it), against a small in-memory back-end
+// served by the local HTTP server.
+
+export type Stored = Record<string, unknown>;
+
+export class ChatBackend {
+  conversations: Stored[] = [];
+  /** Messages per conversation id, oldest first (the answers list them newest first). */
+  messages = new Map<number, Stored[]>();
+  private nextMessageId = 100;
+
+  thread(conversationId: number): Stored[] {
+    let list = this.messages.get(conversationId);
+    if (!list) {
+      list = [];
+      this.messages.set(conversationId, list);
+    }
+    return list;
+  }
+
+  readonly routes: Record<string, Route> = {
+    'GET getConversationsByUserId': (_, res) => sendJson(res, 200, { success: true, data: this.conversations }),
+    'POST getConversationById': (req, res) => {
+      const id = Number(formFields(req).conversation_id);
+      sendJson(res, 200, { success: true, data: [...this.thread(id)].reverse() });
+    },
+    'POST addReply': (req, res) => {
+      const form = formFields(req);
+      this.nextMessageId += 1;
+      this.thread(Number(form.conversation_id)).push({
+        id: this.nextMessageId,
+        conversation_id: Number(form.conversation_id),
+        user_id_fk: Number(form.auth_id),
+        reply: form.message,
+        created_at: '2024-05-01T13:05:00',
+      });
+      sendJson(res, 200, { success: true, message: 'Reply sent' });
+    },
+    'POST updateReply': (req, res) => {
+      const form = formFields(req);
+      for (const list of this.messages.values()) {
+        const found = list.find((message) => message.id === Number(form.id));
+        if (found) found.reply = form.message;
+      }
+      sendJson(res, 200, { success: true, message: 'Reply updated' });
+    },
+  };
+
+  /** The handler for the local server, with some routes replaced. */
+  handler(overrides: Record<string, Route> = {}) {
+    return routeTable({ ...this.routes, ...overrides });
+  }
+}
+
+/** A route that answers with `status` and a failure body. */
+export function failWith(status: number): Route {
+  return (_: RecordedRequest, res: ServerResponse) => sendJson(res, status, { success: false, message: 'No' });
+}
+
+/** A route whose answer waits until `release` runs, then answers as `route` would. */
+export function heldRoute(route: Route): { route: Route; release: () => void; arrived: Promise<void> } {
+  let release!: () => void;
+  let signalArrived!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const arrived = new Promise<void>((resolve) => (signalArrived = resolve));
+  return {
+    release,
+    arrived,
+    route: async (req, res) => {
+      signalArrived();
+      await gate;
+      await route(req, res);
+    },
+  };
+}
+
+type TestRoutes = {
+  Home: undefined;
+  ConversationScreen: { channel: JsonObject };
+  ReportInfo: { reportId: number };
+};
+
+const Stack = createNativeStackNavigator<TestRoutes>();
+
+/** Stands in for the report details screen: shows which report it was opened for. */
+function ReportInfoProbe() {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const { reportId } = route.params as { reportId: number };
+  return (
+    <View>
+      <Text>{`Report details ${reportId}`}</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="Close report" onPress={() => navigation.goBack()}>
+        <Text>Close</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Renders the inbox inside "Home", or a conversation opened directly over it. */
+export function renderMessaging(start: { conversation?: JsonObject } = {}) {
+  return renderScreen(
+    <Stack.Navigator
+      initialRouteName={start.conversation ? 'ConversationScreen' : 'Home'}
+      screenOptions={{ headerShown: false, animation: 'none' }}
+    >
+      <Stack.Screen name="Home" component={ChatView} />
+      <Stack.Screen
+        name="ConversationScreen"
+        component={ConversationScreen}
+        initialParams={start.conversation ? { channel: start.conversation } : undefined}
+      />
+      <Stack.Screen name="ReportInfo" component={ReportInfoProbe} />
+    </Stack.Navigator>,
+  );
+}
