@@ -1,13 +1,300 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
-// Not built yet: a plain page with the screen's name.
+import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
+import {
+  fetchConversationMessages,
+  readChatCredentials,
+  sendConversationReply,
+  updateConversationReply,
+} from '../../core/services/conversation_service';
+import { debugLog, describeError } from '../../core/utils/log';
+import { ChatChannel } from '../../data/models/chat_channel';
+import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
+import { ChatMessage } from '../../data/models/chat_message';
+import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
+import { ChatEditBanner } from '../_widget/chat/chat_edit_banner';
+import { ChatMessageBubble } from '../_widget/chat/chat_message_bubble';
+import { ChatMessageInput } from '../_widget/chat/chat_message_input';
+import { chatColors } from '../_widget/chat/chat_style';
+import { ScreenInsets } from '../_widget/chat/screen_insets';
+import type { JsonObject } from '../navigation/routes';
+import { coversShell, pushAndWaitUntilClosed, type AnyNavigation } from './chat_navigation';
+import { ConversationHeader } from './conversation_header';
+
+// One conversation with an agency: the thread (newest at the bottom), the composer, editing
+// of the resident's own messages and the agency's replies arriving live.
+
+export const SEND_FAILURE_TEXT = 'Unable to send message. Please try again.';
+export const UPDATE_FAILURE_TEXT = 'Unable to update message. Please try again.';
+const MESSAGE_BAR_DURATION_MS = 4000;
+const SCROLL_DELAY_MS = 100;
+const MISSING_CREDENTIALS = 'Missing chat credentials';
+
+type ConversationRoute = RouteProp<{ ConversationScreen: { channel: JsonObject } }, 'ConversationScreen'>;
+
+/** The user id (the one read at opening, else the stored one) and the token, or a failure. */
+async function requireCredentials(senderId: number | undefined): Promise<{ userId: number; token: string }> {
+  const stored = await readChatCredentials();
+  const userId = senderId ?? stored.userId;
+  if (userId === undefined || stored.token === undefined) throw new Error(MISSING_CREDENTIALS);
+  return { userId, token: stored.token };
+}
+
+/** Gives every message object a key of its own: messages are told apart by identity. */
+function useMessageKeys(): (message: ChatMessage) => string {
+  const keys = useRef(new WeakMap<ChatMessage, string>());
+  const next = useRef(0);
+  return useCallback((message: ChatMessage) => {
+    let key = keys.current.get(message);
+    if (key === undefined) {
+      next.current += 1;
+      key = `m${next.current}`;
+      keys.current.set(message, key);
+    }
+    return key;
+  }, []);
+}
+
 export function ConversationScreen() {
+  const navigation = useNavigation<AnyNavigation>();
+  const route = useRoute<ConversationRoute>();
+  const routeChannel = route.params?.channel;
+  const channel = useMemo(() => ChatChannel.fromJson(routeChannel ?? {}), [routeChannel]);
+  const service = ChatRealtimeService.instance;
+
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [editingMessage, setEditingMessage] = useState<ChatMessage | undefined>(undefined);
+  const [messageText, setMessageText] = useState('');
+  const [messageBar, setMessageBar] = useState<{ id: number; text: string } | null>(null);
+
+  const mounted = useRef(false);
+  const senderId = useRef<number | undefined>(undefined);
+  const currentMessages = useRef<ChatMessage[]>([]);
+  const currentText = useRef('');
+  const currentEditing = useRef<ChatMessage | undefined>(undefined);
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const followEnd = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const keyOf = useMessageKeys();
+
+  const replaceMessages = useCallback((next: ChatMessage[]) => {
+    currentMessages.current = next;
+    setMessages(next);
+  }, []);
+  const changeText = useCallback((text: string) => {
+    currentText.current = text;
+    setMessageText(text);
+  }, []);
+  const changeEditing = useCallback((message: ChatMessage | undefined) => {
+    currentEditing.current = message;
+    setEditingMessage(message);
+  }, []);
+  const showMessageBar = useCallback((text: string) => {
+    setMessageBar((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
+  }, []);
+
+  const _scrollToBottom = useCallback(() => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (!mounted.current || !listRef.current) return;
+      followEnd.current = true;
+      listRef.current.scrollToEnd({ animated: true });
+    }, SCROLL_DELAY_MS);
+    timers.current.add(timer);
+  }, []);
+
+  const _fetchMessages = useCallback(
+    async (showLoader = false) => {
+      if (showLoader && mounted.current) setIsLoading(true);
+      try {
+        const stored = await readChatCredentials();
+        const userId = senderId.current ?? stored.userId;
+        if (userId !== undefined && stored.token !== undefined) {
+          const thread = await fetchConversationMessages(stored.token, userId, channel.conversationRef);
+          if (mounted.current) replaceMessages(thread);
+        }
+      } catch (error) {
+        debugLog(`Error fetching messages: ${describeError(error)}`);
+      }
+      if (!mounted.current) return;
+      if (showLoader) setIsLoading(false);
+      _scrollToBottom();
+    },
+    [channel, replaceMessages, _scrollToBottom],
+  );
+
+  const _sendMessage = useCallback(async () => {
+    const typed = currentText.current;
+    const text = typed.trim();
+    if (text === '') return;
+    changeText('');
+    const optimistic = ChatMessage.optimistic(true, text);
+    replaceMessages([...currentMessages.current, optimistic]);
+    _scrollToBottom();
+    try {
+      const { userId, token } = await requireCredentials(senderId.current);
+      await sendConversationReply(token, userId, channel.conversationRef, text);
+      await _fetchMessages();
+    } catch (error) {
+      debugLog(`Error sending message: ${describeError(error)}`);
+      if (!mounted.current) return;
+      replaceMessages(currentMessages.current.filter((message) => message !== optimistic));
+      showMessageBar(SEND_FAILURE_TEXT);
+      // The message is not lost: what was typed goes back unless the resident has moved on.
+      if (currentText.current === '' && currentEditing.current === undefined) changeText(typed);
+    }
+  }, [channel, changeText, replaceMessages, showMessageBar, _fetchMessages, _scrollToBottom]);
+
+  const _startEditing = useCallback(
+    (message: ChatMessage) => {
+      changeEditing(message);
+      changeText(message.text);
+    },
+    [changeEditing, changeText],
+  );
+
+  const _cancelEditing = useCallback(() => {
+    changeEditing(undefined);
+    changeText('');
+  }, [changeEditing, changeText]);
+
+  const _updateMessage = useCallback(async () => {
+    const editing = currentEditing.current;
+    if (!editing) return;
+    const typed = currentText.current;
+    const text = typed.trim();
+    if (text === '') return;
+    _cancelEditing();
+    try {
+      const { userId, token } = await requireCredentials(senderId.current);
+      await updateConversationReply(token, userId, editing.id, text);
+      await _fetchMessages();
+    } catch (error) {
+      debugLog(`Error updating message: ${describeError(error)}`);
+      if (!mounted.current) return;
+      showMessageBar(UPDATE_FAILURE_TEXT);
+      // The edit is not lost: back to editing that message with the new text, unless the
+      // resident has started something else in the composer meanwhile.
+      if (currentText.current === '' && currentEditing.current === undefined) {
+        changeEditing(editing);
+        changeText(typed);
+      }
+    }
+  }, [changeEditing, changeText, showMessageBar, _cancelEditing, _fetchMessages]);
+
+  const _handleReplyEvent = useCallback(
+    (event: ChatReplyEvent) => {
+      if (!mounted.current || senderId.current === undefined) return;
+      if (event.sentTo !== senderId.current || event.conversationRef !== channel.conversationRef) return;
+      replaceMessages([...currentMessages.current, ChatMessage.optimistic(false, event.message)]);
+      _scrollToBottom();
+    },
+    [channel, replaceMessages, _scrollToBottom],
+  );
+
+  const _openIncidentDetails = useCallback(
+    async (reference: ChatIncidentReference | undefined) => {
+      if (reference?.incidentId === undefined) return;
+      try {
+        await pushAndWaitUntilClosed(navigation, 'ReportInfo', { reportId: reference.incidentId });
+      } catch (error) {
+        debugLog(`Error opening incident details: ${describeError(error)}`);
+      }
+    },
+    [navigation],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    const _initializeConversation = async () => {
+      try {
+        senderId.current = (await readChatCredentials()).userId;
+      } catch (error) {
+        debugLog(`Error fetching messages: ${describeError(error)}`);
+      }
+      await _fetchMessages(true);
+      if (mounted.current) await service.addListener(_handleReplyEvent);
+    };
+    void _initializeConversation();
+    return () => {
+      mounted.current = false;
+      service.removeListener(_handleReplyEvent);
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, [service, _fetchMessages, _handleReplyEvent]);
+
+  const conversationReference = channel.incidentReference;
+  const headerCaseAction =
+    conversationReference?.incidentId !== undefined
+      ? () => void _openIncidentDetails(conversationReference)
+      : undefined;
+
   return (
-    <View style={styles.page}>
-      <Text variant="titleMedium">Conversation</Text>
-    </View>
+    <ScreenInsets coversShell={coversShell(navigation)}>
+      <View style={styles.page}>
+        <ConversationHeader channel={channel} onBack={() => navigation.goBack()} onOpenCase={headerCaseAction} />
+        {isLoading ? (
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" color={chatColors.accent} accessibilityLabel="Loading messages" />
+          </View>
+        ) : (
+          <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+            <FlatList
+              ref={listRef}
+              style={styles.list}
+              contentContainerStyle={styles.listContent}
+              data={messages}
+              keyExtractor={keyOf}
+              renderItem={({ item }) => {
+                const reference = item.incidentReference ?? conversationReference;
+                return (
+                  <ChatMessageBubble
+                    message={item}
+                    incidentReference={reference}
+                    onOpenIncident={reference ? () => void _openIncidentDetails(reference) : undefined}
+                    onLongPress={item.isEditable ? () => _startEditing(item) : undefined}
+                  />
+                );
+              }}
+              onContentSizeChange={() => {
+                // Rows measured after a jump to the end move the end further down: keep up.
+                if (followEnd.current) listRef.current?.scrollToEnd({ animated: false });
+              }}
+              onScrollBeginDrag={() => {
+                followEnd.current = false;
+              }}
+            />
+            {editingMessage ? <ChatEditBanner onCancel={_cancelEditing} /> : null}
+            <ChatMessageInput
+              controller={{ value: messageText, onChange: changeText }}
+              isEditing={editingMessage !== undefined}
+              onSend={editingMessage ? () => void _updateMessage() : () => void _sendMessage()}
+            />
+          </KeyboardAvoidingView>
+        )}
+        <Snackbar
+          key={messageBar?.id}
+          visible={messageBar !== null}
+          onDismiss={() => setMessageBar(null)}
+          duration={MESSAGE_BAR_DURATION_MS}
+        >
+          {messageBar?.text ?? ''}
+        </Snackbar>
+      </View>
+    </ScreenInsets>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: chatColors.page },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { padding: 16 },
+});

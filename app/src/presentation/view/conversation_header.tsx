@@ -1,0 +1,90 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ChatChannel } from '../../data/models/chat_channel';
+import { chatColors, chatFonts } from '../_widget/chat/chat_style';
+
+export interface ConversationHeaderProps {
+  channel: ChatChannel;
+  onBack: () => void;
+  /** Given only when the conversation's reference names a report the case number can open. */
+  onOpenCase?: () => void;
+}
+
+/** The conversation's app bar: back arrow, agency avatar, the name and the case number. */
+export function ConversationHeader({ channel, onBack, onOpenCase }: ConversationHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const caseNumber = channel.incidentReference?.displayCaseNumber ?? '';
+  const caseText = (
+    <Text numberOfLines={1} style={styles.caseNumber}>
+      {caseNumber}
+    </Text>
+  );
+
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <IconButton
+        icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color="#FFFFFF" />}
+        onPress={onBack}
+        accessibilityLabel="Back"
+      />
+      <View style={styles.avatar}>
+        <MaterialIcons name="support-agent" size={20} color="#FFFFFF" />
+      </View>
+      <View style={styles.titles}>
+        <Text numberOfLines={1} style={styles.name} accessibilityRole="header">
+          {channel.name}
+        </Text>
+        {caseNumber === '' ? null : onOpenCase ? (
+          <Pressable
+            onPress={onOpenCase}
+            accessibilityRole="link"
+            accessibilityLabel={`${caseNumber}, open incident details`}
+            hitSlop={{ top: 8, bottom: 12, left: 8, right: 8 }}
+            style={styles.caseLink}
+          >
+            {caseText}
+          </Pressable>
+        ) : (
+          caseText
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingRight: 16,
+    backgroundColor: chatColors.accent,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+    zIndex: 1,
+  },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titles: { flex: 1, marginLeft: 12, justifyContent: 'center' },
+  name: { fontSize: 17, fontFamily: chatFonts.bold, color: '#FFFFFF' },
+  caseLink: { alignSelf: 'flex-start' },
+  caseNumber: {
+    marginTop: 1,
+    fontSize: 12,
+    fontFamily: chatFonts.regular,
+    color: 'rgba(255, 255, 255, 0.85)',
+    textDecorationLine: 'underline',
+  },
+});
