@@ -1,4 +1,4 @@
-import { enUS } from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
 import { format } from 'date-fns';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
