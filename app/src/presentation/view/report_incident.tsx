@@ -14,6 +14,7 @@ import { Appbar, Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PopupDialog, ToastProvider, useToastContext } from '../../core/utils/popup_dialog';
+import { BackArrow } from '../_widget/back_arrow';
 import { BusyOverlay } from '../_widget/busy_overlay';
 import type { ReportIncidentRoutes } from '../navigation/routes';
 import { CategoryDropdown } from './report_incident/category_dropdown';
@@ -71,7 +72,7 @@ function ReportIncidentForm() {
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} elevated={false}>
         {openedOnTop ? (
-          <Appbar.BackAction color="#FFFFFF" accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+          <BackArrow onPress={() => navigation.goBack()} />
         ) : null}
         <Appbar.Content title={formTexts.title} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
         {openedOnTop ? <View style={styles.appBarBalance} /> : null}
@@ -125,6 +126,7 @@ function ReportIncidentForm() {
             style={styles.submit}
             contentStyle={styles.submitContent}
             labelStyle={styles.submitLabel}
+            uppercase={false}
           >
             {formTexts.submit}
           </Button>
@@ -152,7 +154,14 @@ function CategoriesFailedNotice({ onRetry }: { onRetry: () => void }) {
         <Text style={styles.noticeTitle}>{title}</Text>
         <Text style={styles.noticeBody}>{body}</Text>
       </View>
-      <Button mode="text" onPress={onRetry} textColor={reportColors.error} labelStyle={styles.noticeRetry} style={styles.noticeButton}>
+      <Button
+        mode="text"
+        onPress={onRetry}
+        textColor={reportColors.error}
+        labelStyle={styles.noticeRetry}
+        style={styles.noticeButton}
+        uppercase={false}
+      >
         {retry}
       </Button>
     </View>

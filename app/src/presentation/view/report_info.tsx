@@ -9,6 +9,7 @@ import { ApiClient } from '../../core/network/api_client';
 import { readToken } from '../../core/network/plain_http';
 import { debugLog, describeError } from '../../core/utils/log';
 import { IncidentReport, formatCreatedOn } from '../../data/models/incident_report';
+import { BackArrow } from '../_widget/back_arrow';
 import { BusyOverlay } from '../_widget/busy_overlay';
 import { reportColors, reportFonts } from './report_incident/report_incident_theme';
 
@@ -82,7 +83,7 @@ export function ReportInfo() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.BackAction color="#FFFFFF" accessibilityLabel="Back" onPress={close} />
+        <BackArrow onPress={close} />
         <Appbar.Content title={reportInfoTexts.title} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <View style={styles.body}>
@@ -96,9 +97,9 @@ export function ReportInfo() {
               }}
               onClose={close}
             />
-          ) : (
+          ) : report !== undefined ? (
             <ReportCard report={report} onClose={close} />
-          )}
+          ) : null}
         </ScrollView>
         {isLoading ? (
           <BusyOverlay
@@ -113,7 +114,7 @@ export function ReportInfo() {
   );
 }
 
-function ReportCard({ report, onClose }: { report: IncidentReport | undefined; onClose: () => void }) {
+function ReportCard({ report, onClose }: { report: IncidentReport; onClose: () => void }) {
   return (
     <View style={styles.card}>
       <View style={styles.confirmation}>
@@ -130,18 +131,18 @@ function ReportCard({ report, onClose }: { report: IncidentReport | undefined; o
       <View style={styles.metaRow}>
         <Text style={styles.meta}>
           {reportInfoTexts.dateCreated}
-          {formatCreatedOn(report?.createdOn)}
+          {formatCreatedOn(report.createdOn)}
         </Text>
         <Text style={styles.meta}>
           {reportInfoTexts.caseNumber}
-          {report?.id ?? ''}
+          {report.id ?? ''}
         </Text>
       </View>
-      <LabelledValue label={reportInfoTexts.category} value={report?.categoryLabel} divider />
-      <LabelledValue label={reportInfoTexts.agency} value={report?.agencyLabel} divider />
-      <LabelledValue label={reportInfoTexts.location} value={report?.locationText} divider={false} />
-      <LabelledValue label={reportInfoTexts.barangay} value={report?.brgy} divider />
-      <LabelledValue label={reportInfoTexts.remarks} value={report?.remarks} divider />
+      <LabelledValue label={reportInfoTexts.category} value={report.categoryLabel} divider />
+      <LabelledValue label={reportInfoTexts.agency} value={report.agencyLabel} divider />
+      <LabelledValue label={reportInfoTexts.location} value={report.locationText} divider={false} />
+      <LabelledValue label={reportInfoTexts.barangay} value={report.brgy} divider />
+      <LabelledValue label={reportInfoTexts.remarks} value={report.remarks} divider />
       <CloseButton onPress={onClose} />
     </View>
   );
@@ -170,6 +171,7 @@ function CloseButton({ onPress }: { onPress: () => void }) {
       style={styles.close}
       contentStyle={styles.closeContent}
       labelStyle={styles.closeLabel}
+      uppercase={false}
     >
       {reportInfoTexts.close}
     </Button>
@@ -191,6 +193,7 @@ function LoadFailedCard({ onRetry, onClose }: { onRetry: () => void; onClose: ()
         style={styles.retry}
         contentStyle={styles.closeContent}
         labelStyle={styles.closeLabel}
+        uppercase={false}
       >
         {reportInfoTexts.retry}
       </Button>
@@ -222,7 +225,7 @@ const styles = StyleSheet.create({
   meta: { fontFamily: reportFonts.regular, fontSize: 11, color: reportColors.text, flexShrink: 1 },
   valueBlock: { marginBottom: 14 },
   valueLabel: { fontFamily: reportFonts.regular, fontSize: 11, color: reportColors.text, marginBottom: 4 },
-  value: { fontFamily: reportFonts.semiBold, fontSize: 15, color: reportColors.text, minHeight: 20 },
+  value: { fontFamily: reportFonts.regular, fontSize: 15, color: reportColors.text, minHeight: 20 },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: reportColors.divider, marginTop: 12 },
   close: { marginTop: 16, borderRadius: 10 },
   closeContent: { height: 50 },
