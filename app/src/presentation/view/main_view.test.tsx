@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 
 import { fakeLocation } from '../../../test/fakes/fake_location';
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../test/local_server';
+import { startLocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { resetSession, signIn } from '../../../test/session_fixture';
 import { addLogSink } from '../../core/utils/log';
 import { act, fireEvent, renderScreen, screen } from '../../../test/test_utils';
@@ -169,9 +170,9 @@ describe('dashboard: sections', () => {
   });
 
   it.each([
-    ['the category request fails', 'getPopulatedData', 'Failed to load services'],
-    ['the announcement request fails', 'getAnnouncements', 'Failed to load announcements.'],
-  ])('%s: "%s", no toast', async (_, path, text) => {
+    ['the category request fails', 'Failed to load services', 'getPopulatedData'],
+    ['the announcement request fails', 'Failed to load announcements.', 'getAnnouncements'],
+  ])('%s: "%s" in its place', async (_, text, path) => {
     await signIn();
     routes[path] = (__, res) => sendJson(res, 500, { success: false, message: 'Server error' });
     renderDashboard();
@@ -273,5 +274,49 @@ describe('dashboard: emergency button', () => {
     await settle(() => expect(screen.queryByTestId('dashboard-busy-overlay')).toBeNull());
     await sectionsLoaded();
     expect(requestsTo('createReport')).toHaveLength(0);
+  });
+});
+
+describe('dashboard: emergency button, when the agency has already answered', () => {
+  it('opens the conversation about the new report inside the tab; coming back removes the overlay', async () => {
+    const hub = await startLocalRealtimeHub();
+    try {
+      await signIn();
+      const agencyConversation = {
+        id: 31,
+        conversation_id: 9,
+        incident_id: 57,
+        case_number: '57',
+        firstname: 'Joel',
+        lastname: 'Reyes',
+        agency: 'City Emergency Medical Services',
+        message: 'A response team is on its way.',
+        unread_count: 1,
+        updated_at: '2026-12-16T08:00:00.000Z',
+      };
+      routes.createReport = (_, res) => sendJson(res, 200, { success: true, message: '', log_details: { id: 57 } });
+      routes.getConversationsByUserId = (_, res) =>
+        sendJson(res, 200, { success: true, data: [{ ...agencyConversation, conversation_id: 4, incident_id: 12 }, agencyConversation] });
+      routes.getConversationById = (_, res) => sendJson(res, 200, { success: true, data: [] });
+      const { stack, navigation } = renderDashboard();
+      await sectionsLoaded();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Emergency button' }));
+      await settle(() => expect(stack().map(([name]) => name)).toEqual(['MainViewPage', 'ConversationScreen']));
+      expect(screen.getByText('Emergency report sent successfully!')).toBeTruthy();
+      const [, params] = stack()[1];
+      expect(params).toMatchObject({ channel: { conversation_id: 9, incident_id: 57, firstname: 'Joel Reyes' } });
+      await settle(() => expect(screen.getByText('Joel Reyes')).toBeTruthy());
+      expect(screen.getByTestId('dashboard-busy-overlay', { includeHiddenElements: true })).toBeTruthy();
+
+      act(() => navigation.goBack());
+      await settle(() =>
+        expect(screen.queryByTestId('dashboard-busy-overlay', { includeHiddenElements: true })).toBeNull(),
+      );
+      await sectionsLoaded();
+      await hub.waitForSubscribers('reply-sent', 0);
+    } finally {
+      await hub.close();
+    }
   });
 });
