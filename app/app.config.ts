@@ -1,13 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The environment file (.env) is packaged with the app as it stands; the app reads it once
 // at start-up. A missing file packages nothing and the app starts with an empty table.
+// APP_ENV_FILE names another file to package instead (the browser journeys package one that
+// names their own server).
 function readEnvFile(): string | null {
+  const file = process.env.APP_ENV_FILE ? resolve(process.env.APP_ENV_FILE) : join(__dirname, '.env');
   try {
-    return readFileSync(join(__dirname, '.env'), 'utf8');
+    return readFileSync(file, 'utf8');
   } catch {
     return null;
   }

@@ -27,6 +27,7 @@ const INFO_FILE = "e2e-build-info.json";
 const LOCK_DIR = `${WEB_BUILD_DIR}.lock`;
 const STAGING_DIR = `${WEB_BUILD_DIR}.staging`;
 const LOG_FILE = `${WEB_BUILD_DIR}.log`;
+const ENV_FILE = `${WEB_BUILD_DIR}.env`;
 const SKIPPED_DIRS = new Set(["node_modules", "dist", ".expo", "test", "coverage"]);
 
 /** The build settings that make the export talk to the reference server on `port`. */
@@ -108,11 +109,14 @@ function sourceFingerprint(): string {
 async function runExport(port: number): Promise<void> {
   rmSync(STAGING_DIR, { recursive: true, force: true });
   const args = ["expo", "export", "--platform", "web", "--output-dir", STAGING_DIR, "--clear"];
+  // The packaged environment file names the same server, so the logo address that start-up
+  // builds from the server's settings answer points at it too.
+  writeFileSync(ENV_FILE, `APP_BASE_URL=http://127.0.0.1:${port}/\n`);
   const output: Buffer[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn("npx", args, {
       cwd: APP_DIR,
-      env: { ...process.env, ...buildEnvironment(port), CI: "1" },
+      env: { ...process.env, ...buildEnvironment(port), APP_ENV_FILE: ENV_FILE, CI: "1" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     child.stdout.on("data", (chunk: Buffer) => output.push(chunk));
