@@ -18,7 +18,7 @@ export interface Journey {
   context: BrowserContext;
   server: ReferenceServer;
   build: WebBuild;
-  /** Browser console errors and uncaught page errors seen so far. */
+  /** Browser console errors, uncaught page errors, failed requests and answers of 400 and above seen so far. */
   pageErrors: string[];
 }
 
@@ -71,6 +71,12 @@ export function journey(name: string, second: JourneyOptions | JourneyBody, thir
       page.on("pageerror", (error) => pageErrors.push(`page error: ${error.message}`));
       page.on("console", (message) => {
         if (message.type() === "error") pageErrors.push(`console error: ${message.text()}`);
+      });
+      page.on("response", (response) => {
+        if (response.status() >= 400) pageErrors.push(`answer ${response.status()}: ${response.request().method()} ${response.url()}`);
+      });
+      page.on("requestfailed", (request) => {
+        pageErrors.push(`request failed (${request.failure()?.errorText ?? "unknown"}): ${request.method()} ${request.url()}`);
       });
       await body({ page, context, server, build, pageErrors });
     } catch (error) {

@@ -23,6 +23,11 @@ journey("sign-in-lands-on-shell-and-restart-skips-form", async ({ page }) => {
   await page.reload();
   await expectShell(page);
   assert.equal(await page.getByPlaceholder("Enter your email").count(), 0);
+  // After the restart the logo comes from the stored settings answer: it must still load.
+  await page.waitForFunction(() => {
+    const logo = document.querySelector<HTMLImageElement>('img[alt="Logo"]');
+    return logo !== null && logo.complete && logo.naturalWidth > 0;
+  });
 });
 
 journey("shell-logout-returns-to-form", async ({ page }) => {

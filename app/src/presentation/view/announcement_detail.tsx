@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
   },
-  picture: { width: '100%', borderRadius: 12 },
+  picture: { width: '100%', borderRadius: 12, overflow: 'hidden' },
   gap: { height: 16 },
   title: { fontFamily: fontFaces.bold, fontSize: 24, lineHeight: 32, color: textColors.primary },
   date: { marginTop: 6, fontFamily: fontFaces.regular, fontSize: 13, color: textColors.hint },

@@ -177,7 +177,15 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   titleRow: { height: 60, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4 },
-  logoBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  logoBox: {
+    position: 'absolute',
+    left: '50%',
+    marginLeft: -25,
+    width: 50,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: 50, height: 50 },
   body: { flex: 1, justifyContent: 'center' },
   bottomBar: {

@@ -112,7 +112,8 @@ describe('sign-in form', () => {
     await screen.findByText('Wrong email or password.');
     expect(screen.queryByLabelText('Signing in')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByText('Wrong email or password.')).toBeNull());
+    // The dialog fades out with its text; Paper's exit animation is slow under jest.
+    await waitFor(() => expect(screen.queryByText('Wrong email or password.')).toBeNull(), { timeout: 8000 });
     expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('maria@example.com');
     expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('bad');
   });

@@ -19,7 +19,7 @@ import { AnnouncementDetail } from './announcement_detail';
 import { ChatView } from './chat_view';
 import { ConversationScreen } from './conversation_screen';
 import { Home } from './home';
-import { LoginLogo, MessageDialog, ProgressOverlay } from './login_parts';
+import { LoginLogo, MessageDialog, ProgressOverlay, type MessageAlert } from './login_parts';
 import { readLoginAnswer, storeSession } from './login_session';
 import { ReportInfo } from './report_info';
 
@@ -72,7 +72,7 @@ export function MainLoginScreen() {
   const [password, setPassword] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const [alertMessage, setAlertMessage] = useState<string | null>(null);
+  const [alert, setAlert] = useState<MessageAlert>({ message: '', visible: false });
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -87,7 +87,7 @@ export function MainLoginScreen() {
     };
   }, [navigation]);
 
-  const showAlert = useCallback((message: string) => setAlertMessage(message), []);
+  const showAlert = useCallback((message: string) => setAlert({ message, visible: true }), []);
 
   const doLogin = useCallback(async () => {
     setIsLoading(true);
@@ -145,7 +145,8 @@ export function MainLoginScreen() {
         activeOutlineColor={BRAND_COLOR}
         outlineStyle={styles.outline}
         style={styles.input}
-        left={<TextInput.Icon icon={fieldIcon('email')} />}
+        contentStyle={styles.inputText}
+        left={<TextInput.Icon icon={fieldIcon('email')} color={ICON_COLOR} />}
       />
       <HelperText type="error" visible={emailError !== null} style={styles.helper}>
         {emailError ?? ''}
@@ -165,10 +166,12 @@ export function MainLoginScreen() {
         activeOutlineColor={BRAND_COLOR}
         outlineStyle={styles.outline}
         style={styles.input}
-        left={<TextInput.Icon icon={fieldIcon('lock-outline')} />}
+        contentStyle={styles.inputText}
+        left={<TextInput.Icon icon={fieldIcon('lock-outline')} color={ICON_COLOR} />}
         right={
           <TextInput.Icon
             icon={fieldIcon(obscurePassword ? 'visibility-off' : 'visibility')}
+            color={ICON_COLOR}
             accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
             onPress={() => setObscurePassword((value) => !value)}
             forceTextInputFocus={false}
@@ -218,7 +221,7 @@ export function MainLoginScreen() {
         </View>
       </ScrollView>
       <ProgressOverlay visible={isLoading} />
-      <MessageDialog message={alertMessage} onClose={() => setAlertMessage(null)} />
+      <MessageDialog alert={alert} onClose={() => setAlert((shown) => ({ ...shown, visible: false }))} />
     </View>
   );
 }
@@ -229,6 +232,8 @@ function fieldIcon(name: 'email' | 'lock-outline' | 'visibility' | 'visibility-o
   );
   return FieldIcon;
 }
+
+const ICON_COLOR = textColors.secondary;
 
 const styles = StyleSheet.create({
   stackContent: { backgroundColor: '#FFFFFF' },
@@ -251,14 +256,15 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   form: { width: '100%', marginTop: 32 },
-  input: { backgroundColor: '#FFFFFF', fontFamily: fontFaces.regular, fontSize: 15 },
+  input: { backgroundColor: '#FFFFFF' },
+  inputText: { fontFamily: fontFaces.regular, fontSize: 15, color: textColors.primary },
   outline: { borderRadius: 12 },
   helper: { minHeight: 22 },
   forgotRow: { alignItems: 'flex-end', marginTop: -4 },
-  forgotLabel: { fontFamily: fontFaces.semiBold, fontSize: 14, marginVertical: 14 },
+  forgotLabel: { fontFamily: fontFaces.semiBold, fontSize: 14, letterSpacing: 0.2, marginVertical: 14 },
   loginButton: { marginTop: 12, borderRadius: 12, elevation: 2 },
   loginButtonContent: { height: 56 },
-  loginLabel: { fontFamily: fontFaces.bold, fontSize: 16, letterSpacing: 0.5 },
+  loginLabel: { fontFamily: fontFaces.bold, fontSize: 16, letterSpacing: 0.3 },
   signUpRow: { marginTop: 20, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   signUpText: { fontFamily: fontFaces.regular, fontSize: 14, color: textColors.secondary },
   createAccount: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 4 },

@@ -45,14 +45,19 @@ export function ProgressOverlay({ visible }: { visible: boolean }) {
   );
 }
 
-/** The "Message" dialog; `message` null hides it. */
-export function MessageDialog({ message, onClose }: { message: string | null; onClose: () => void }) {
+export interface MessageAlert {
+  message: string;
+  visible: boolean;
+}
+
+/** The "Message" dialog. Its text stays while it fades out after "OK". */
+export function MessageDialog({ alert, onClose }: { alert: MessageAlert; onClose: () => void }) {
   return (
     <Portal>
-      <Dialog visible={message !== null} onDismiss={onClose} style={styles.dialog}>
+      <Dialog visible={alert.visible} onDismiss={onClose} style={styles.dialog}>
         <Dialog.Title style={styles.dialogTitle}>Message</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.dialogText}>{message ?? ''}</Text>
+          <Text style={styles.dialogText}>{alert.message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button uppercase={false} onPress={onClose} textColor={BRAND_COLOR} labelStyle={styles.okLabel} style={styles.okButton}>
