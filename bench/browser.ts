@@ -1,0 +1,161 @@
+import path from "node:path";
+
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+
+import { newPhoneContext } from "../e2e/harness/browser.ts";
+import { startReferenceServer, type ReferenceServer } from "../e2e/harness/server.ts";
+import { BENCH_DIR } from "./util.ts";
+
+// What the browser sections share: a reference server for a web export, a phone-shaped page
+// with its CPU slowed down through DevTools, the page probe (bench/page_probe.js) and
+// reading its marks.
+
+const PROBE_PATH = path.join(BENCH_DIR, "page_probe.js");
+
+/** A web export and the server root its build settings point at. */
+export interface WebExport {
+  dir: string;
+  port: number;
+  origin: string;
+}
+
+/** A condition the probe waits for: a shown element matching `css` (and accepting input when `editable`), or shown text. */
+export interface Condition {
+  css?: string;
+  editable?: boolean;
+  text?: string;
+  textContains?: string;
+}
+
+export interface Mark {
+  /** Page time (ms since navigation start) when the condition first held. */
+  found: number;
+  /** Page time of the next animation frame after that: when it was painted. */
+  painted: number;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export interface PhonePageOptions {
+  /** CPU slow-down factor (1 = none). */
+  cpuRate: number;
+  /** Local-storage entries present before the app's first script runs (a stored session). */
+  localStorage?: Record<string, string>;
+  /** Watches armed before the app's first script runs, by name. */
+  initialWatches?: Record<string, Condition[]>;
+}
+
+export async function withReferenceServer<T>(
+  web: WebExport,
+  env: Record<string, string>,
+  body: (server: ReferenceServer) => Promise<T>,
+): Promise<T> {
+  const server = await startReferenceServer({ port: web.port, webDir: web.dir, env });
+  try {
+    return await body(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** A fresh phone-shaped profile (no cache, no storage unless given) with one throttled page and the probe. */
+export async function openPhonePage(browser: Browser, origin: string, options: PhonePageOptions): Promise<PhonePage> {
+  const context = await newPhoneContext(browser, origin);
+  context.setDefaultTimeout(60_000);
+  if (options.localStorage) {
+    const entries = Object.entries(options.localStorage);
+    await context.addInitScript(
+      `if (location.origin === ${JSON.stringify(new URL(origin).origin)}) {` +
+        `for (const [k, v] of ${JSON.stringify(entries)}) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);}`,
+    );
+  }
+  if (options.initialWatches) {
+    await context.addInitScript(`window.__benchInitialWatches = ${JSON.stringify(Object.entries(options.initialWatches))};`);
+  }
+  await context.addInitScript({ path: PROBE_PATH });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (options.cpuRate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuRate });
+  return {
+    context,
+    page,
+    cdp,
+    async close() {
+      await context.close();
+    },
+  };
+}
+
+/** Arms a watch in the running page. */
+export async function watch(page: Page, name: string, conditions: Condition[]): Promise<void> {
+  await page.evaluate(([n, c]) => window.__bench.watch(n, c), [name, conditions] as const);
+}
+
+/** Waits until the named mark has been painted and gives it. */
+export async function waitForMark(page: Page, name: string, timeoutMs = 60_000): Promise<Mark> {
+  await page.waitForFunction((n) => Number.isFinite(window.__bench?.marks[n]?.painted), name, { timeout: timeoutMs, polling: 50 });
+  return page.evaluate((n) => window.__bench.marks[n] as Mark, name);
+}
+
+export async function armPress(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => window.__bench.armPress(n), name);
+}
+
+/** The JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  return usage.usedSize;
+}
+
+/**
+ * The difference between the page's clock (epoch ms) and this process's, measured over a few
+ * round trips; the shortest round trip gives the best estimate.
+ */
+export async function pageClockOffset(page: Page): Promise<number> {
+  let best = { span: Number.POSITIVE_INFINITY, offset: 0 };
+  for (let round = 0; round < 15; round += 1) {
+    const before = epochNow();
+    const inPage = await page.evaluate(() => window.__bench.epochNow());
+    const after = epochNow();
+    if (after - before < best.span) best = { span: after - before, offset: inPage - (before + after) / 2 };
+  }
+  return best.offset;
+}
+
+export function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+export interface ReplayedRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** The body in base64, or null. */
+  body: string | null;
+}
+
+declare global {
+  interface Window {
+    __bench: {
+      marks: Record<string, Mark | undefined>;
+      watch(name: string, conditions: readonly Condition[]): void;
+      armPress(name: string): void;
+      scrollFrames(
+        rowCss: string,
+        targetPixels: number,
+        pixelsPerFrame: number,
+        frames: number,
+      ): Promise<{ deltas: number[]; furthest: number }>;
+      startBareClient(key: string, options: Record<string, unknown>, channelName: string, eventName: string): Promise<void>;
+      bare: { arrivals: Record<string, number> } | null;
+      replay(requests: readonly ReplayedRequest[]): Promise<{ url: string; status: number; ms: number }[]>;
+      epochNow(): number;
+    };
+  }
+}

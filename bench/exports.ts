@@ -1,0 +1,126 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+import { BENCH_DIR, REPO_ROOT } from "./util.ts";
+
+// Expo exports of the app and of the floor app, made fresh by every run into bench/.exports/
+// (ignored by git), so what is weighed is exactly what the browser sections load.
+
+export type Platform = "web" | "android";
+
+export const EXPORTS_DIR = path.join(BENCH_DIR, ".exports");
+export const FLOOR_APP_DIR = path.join(BENCH_DIR, ".floor-app");
+
+/** Runs `expo export` for one platform into bench/.exports/<label>-<platform>/ and gives that folder. */
+export async function exportProject(
+  projectDir: string,
+  label: string,
+  platform: Platform,
+  env: Record<string, string> = {},
+): Promise<string> {
+  const outDir = path.join(EXPORTS_DIR, `${label}-${platform}`);
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(EXPORTS_DIR, { recursive: true });
+  const args = ["expo", "export", "--platform", platform, "--output-dir", outDir, "--clear"];
+  const output: Buffer[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn("npx", args, {
+      cwd: projectDir,
+      env: { ...process.env, ...env, CI: "1" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout.on("data", (chunk: Buffer) => output.push(chunk));
+    child.stderr.on("data", (chunk: Buffer) => output.push(chunk));
+    child.once("error", reject);
+    child.once("exit", resolve);
+  });
+  const log = Buffer.concat(output).toString("utf8");
+  writeFileSync(`${outDir}.log`, log);
+  if (code !== 0) {
+    const tail = log.split("\n").slice(-30).join("\n");
+    throw new Error(`expo export --platform ${platform} of ${label} failed (exit ${code}); log in ${outDir}.log:\n${tail}`);
+  }
+  return outDir;
+}
+
+function filesUnder(dir: string, keep: (file: string) => boolean): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .filter(keep);
+}
+
+/** The JavaScript of an export: .js files for the web, the Hermes bytecode (.hbc) for Android. */
+export function bundleFiles(exportDir: string, platform: Platform): string[] {
+  const wanted = platform === "web" ? [".js"] : [".hbc", ".js"];
+  return filesUnder(exportDir, (file) => wanted.some((ending) => file.endsWith(ending)));
+}
+
+/**
+ * A one-screen Expo project beside the app that imports what the app imports and renders one
+ * button: the least any app built on these libraries can weigh and take to start.
+ */
+export function writeFloorApp(): string {
+  const dir = FLOOR_APP_DIR;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const appPackage = JSON.parse(readFileSync(path.join(REPO_ROOT, "app", "package.json"), "utf8")) as {
+    dependencies: Record<string, string>;
+  };
+  writeFileSync(
+    path.join(dir, "package.json"),
+    JSON.stringify({ name: "velun-floor", private: true, main: "index.js", dependencies: appPackage.dependencies }, null, 2),
+  );
+  writeFileSync(
+    path.join(dir, "app.json"),
+    JSON.stringify({ expo: { name: "floor", slug: "floor", web: { bundler: "metro", output: "single" } } }),
+  );
+  writeFileSync(
+    path.join(dir, "babel.config.js"),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
+  writeFileSync(path.join(dir, "index.js"), FLOOR_APP_SOURCE);
+  if (!existsSync(path.join(dir, "index.js"))) throw new Error(`Could not write the floor app in ${dir}`);
+  return dir;
+}
+
+const FLOOR_APP_SOURCE = `import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MD2LightTheme, PaperProvider, Button } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFonts, OpenSans_400Regular } from '@expo-google-fonts/open-sans';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import * as Location from 'expo-location';
+import * as ImagePicker from 'expo-image-picker';
+import Constants from 'expo-constants';
+import axios from 'axios';
+import Pusher from 'pusher-js';
+import { format } from 'date-fns';
+import { UTCDate } from '@date-fns/utc';
+
+const used = [AsyncStorage, SecureStore, Location, ImagePicker, Constants, axios, Pusher, format, UTCDate, MaterialIcons];
+const Stack = createNativeStackNavigator();
+
+function Only() {
+  return <Button mode="contained" onPress={() => used.length}>Ready</Button>;
+}
+
+function Floor() {
+  useFonts({ OpenSans_400Regular });
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={MD2LightTheme}>
+        <NavigationContainer>
+          <Stack.Navigator><Stack.Screen name="Floor" component={Only} /></Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+registerRootComponent(Floor);
+`;

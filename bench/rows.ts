@@ -1,0 +1,143 @@
+import type { Weight } from "./bundle.ts";
+import type { EmergencyResult } from "./emergency.ts";
+import type { InboxResult, InboxRun } from "./inbox.ts";
+import type { LiveRepliesResult } from "./live_replies.ts";
+import type { ParsingResult } from "./parsing.ts";
+import type { StartupResult } from "./startup.ts";
+import { atMost, bytes, ms, times, type Row } from "./table.ts";
+import { ratio } from "./util.ts";
+
+// The figures of each section as table rows, with the limits past which a figure is poor.
+
+export const LIMITS = {
+  /** Bundle weight, app/floor. */
+  bundle: 1.3,
+  /** Start-up, app/floor. */
+  startup: 1.5,
+  /** First rows of the long inbox over the short one. */
+  inboxFirstRows: 1.5,
+  /** Live-reply p95, ms above the bare client's. */
+  replyP95AboveBareMs: 50,
+} as const;
+
+function bundleRow(platform: string, kind: "raw" | "gzip", app: Weight, floor: Weight): Row {
+  const r = ratio(app[kind], floor[kind]);
+  return {
+    section: "1 Bundle",
+    measure: `${platform} JS ${kind}`,
+    value: bytes(app[kind]),
+    base: `floor ${bytes(floor[kind])}`,
+    ratio: `app/floor ${times(r)}`,
+    limit: `≤ ${LIMITS.bundle}×`,
+    verdict: atMost(r, LIMITS.bundle),
+  };
+}
+
+export function bundleRows(bundle: { web: { app: Weight; floor: Weight }; android: { app: Weight; floor: Weight } } | undefined): Row[] {
+  if (!bundle) return [];
+  return [
+    bundleRow("web", "raw", bundle.web.app, bundle.web.floor),
+    bundleRow("web", "gzip", bundle.web.app, bundle.web.floor),
+    bundleRow("android hermes", "raw", bundle.android.app, bundle.android.floor),
+    bundleRow("android hermes", "gzip", bundle.android.app, bundle.android.floor),
+  ];
+}
+
+export function startupRows(startup: StartupResult | undefined): Row[] {
+  if (!startup) return [];
+  const row = (measure: string, value: number): Row => {
+    const r = ratio(value, startup.floorMs);
+    return {
+      section: `2 Start-up (CPU ${startup.cpuRate}×)`,
+      measure: `${measure}, median of ${startup.loads}`,
+      value: ms(value),
+      base: `floor ${ms(startup.floorMs)}`,
+      ratio: `app/floor ${times(r)}`,
+      limit: `≤ ${LIMITS.startup}×`,
+      verdict: atMost(r, LIMITS.startup),
+    };
+  };
+  return [row("to sign-in form accepting input", startup.signInFormMs), row("to dashboard, signed in", startup.dashboardMs)];
+}
+
+export function inboxRows(inbox: InboxResult | undefined): Row[] {
+  if (!inbox) return [];
+  const { short, long } = inbox;
+  const section = `3 Inbox (CPU ${inbox.cpuRate}×)`;
+  const row = (measure: string, pick: (run: InboxRun) => number, show: (value: number) => string, limit?: number): Row => {
+    const r = ratio(pick(long), pick(short));
+    return {
+      section,
+      measure,
+      value: `${long.conversations}: ${show(pick(long))}`,
+      base: `${short.conversations}: ${show(pick(short))}`,
+      ratio: `${long.conversations}/${short.conversations} ${times(r)}`,
+      limit: limit === undefined ? "" : `≤ ${limit}×`,
+      verdict: limit === undefined ? "" : atMost(r, limit),
+    };
+  };
+  return [
+    row('"Chat" to first rows painted', (run) => run.firstRowsMs, ms, LIMITS.inboxFirstRows),
+    row("JS heap with the inbox loaded", (run) => run.heapBytes, bytes),
+    row("rows kept in the page", (run) => run.rowsInPage, (value) => String(value)),
+    row(`scroll frame p50 (to row ${long.scrolledToRow})`, (run) => run.frameP50Ms, ms),
+    row("scroll frame p95", (run) => run.frameP95Ms, ms),
+  ];
+}
+
+export function liveReplyRows(replies: LiveRepliesResult | undefined): Row[] {
+  if (!replies) return [];
+  const section = `4 Live replies (CPU ${replies.cpuRate}×)`;
+  const above = replies.app.p95Ms - replies.bare.p95Ms;
+  return [
+    {
+      section,
+      measure: `publish to bubble p50, ${replies.replies} replies`,
+      value: ms(replies.app.p50Ms),
+      base: `bare pusher-js ${ms(replies.bare.p50Ms)}`,
+      ratio: `app/bare ${times(ratio(replies.app.p50Ms, replies.bare.p50Ms))}`,
+      limit: "",
+      verdict: "",
+    },
+    {
+      section,
+      measure: "publish to bubble p95",
+      value: ms(replies.app.p95Ms),
+      base: `bare pusher-js ${ms(replies.bare.p95Ms)}`,
+      ratio: `app/bare ${times(ratio(replies.app.p95Ms, replies.bare.p95Ms))} (+${ms(above)})`,
+      limit: `≤ bare + ${LIMITS.replyP95AboveBareMs} ms`,
+      verdict: atMost(above, LIMITS.replyP95AboveBareMs),
+    },
+  ];
+}
+
+export function emergencyRows(emergency: EmergencyResult | undefined): Row[] {
+  if (!emergency) return [];
+  const section = `5 Emergency (CPU ${emergency.cpuRate}×)`;
+  const row = (measure: string, value: number, bare: number, bareText: string): Row => ({
+    section,
+    measure: `${measure}, median of ${emergency.runs}`,
+    value: ms(value),
+    base: `${bareText} ${ms(bare)}`,
+    ratio: `app/bare ${times(ratio(value, bare))}`,
+    limit: "",
+    verdict: "",
+  });
+  return [
+    row("press to report stored", emergency.storedMs, emergency.bareToStoredMs, "bare HTTP"),
+    row("press to conversation on screen", emergency.conversationMs, emergency.bareAllMs, "bare HTTP"),
+  ];
+}
+
+export function parsingRows(parsing: ParsingResult | undefined): Row[] {
+  if (!parsing) return [];
+  return Object.entries(parsing.perSecond).map(([name, perSecond]) => ({
+    section: "6 Parsing (Node)",
+    measure: `${name}.fromJson over ${parsing.objects.toLocaleString("en-US")}`,
+    value: `${Math.round(perSecond).toLocaleString("en-US")} objects/s`,
+    base: "",
+    ratio: "",
+    limit: "",
+    verdict: "" as const,
+  }));
+}

@@ -1,0 +1,96 @@
+import type { Browser } from "playwright-core";
+
+import { DEMO_RESIDENT, expectShell, openApp, signInThroughForm } from "../e2e/harness/app.ts";
+import { openPhonePage, waitForMark, withReferenceServer, type Condition, type WebExport } from "./browser.ts";
+import { median, progress } from "./util.ts";
+
+// Section 2, start-up on a slow phone: cold loads (a new profile each: empty cache) with the
+// CPU slowed down, timed on the page's own clock from navigation start to the frame that
+// paints what the resident waits for.
+
+export interface StartupResult {
+  cpuRate: number;
+  loads: number;
+  /** Medians, ms from navigation start. */
+  signInFormMs: number;
+  dashboardMs: number;
+  floorMs: number;
+  samples: { signInForm: number[]; dashboard: number[]; floor: number[] };
+}
+
+/** The sign-in form accepts input: the e-mail field is shown and editable. */
+const SIGN_IN_FORM: Condition[] = [{ css: 'input[placeholder="Enter your email"]', editable: true }];
+/** The dashboard of the signed-in resident: the emergency button and the resident's first name. */
+const DASHBOARD: Condition[] = [{ css: '[aria-label="Emergency button"]' }, { text: DEMO_RESIDENT.firstName }];
+/** The floor app's only screen: its button. */
+const FLOOR_BUTTON: Condition[] = [{ css: '[role="button"]', text: "Ready" }];
+
+async function coldLoad(
+  browser: Browser,
+  origin: string,
+  cpuRate: number,
+  conditions: Condition[],
+  localStorage?: Record<string, string>,
+): Promise<number> {
+  const phone = await openPhonePage(browser, origin, { cpuRate, localStorage, initialWatches: { ready: conditions } });
+  try {
+    await phone.page.goto("/", { waitUntil: "commit" });
+    return (await waitForMark(phone.page, "ready")).painted;
+  } finally {
+    await phone.close();
+  }
+}
+
+/** Signs in once through the form and gives what the browser stored: the session a returning resident has. */
+async function storedSession(browser: Browser, origin: string): Promise<Record<string, string>> {
+  const phone = await openPhonePage(browser, origin, { cpuRate: 1 });
+  try {
+    await openApp(phone.page);
+    await signInThroughForm(phone.page, DEMO_RESIDENT.email, DEMO_RESIDENT.password);
+    await expectShell(phone.page);
+    return await phone.page.evaluate(() => {
+      const entries: Record<string, string> = {};
+      for (let index = 0; index < localStorage.length; index += 1) {
+        const key = localStorage.key(index);
+        if (key !== null) entries[key] = localStorage.getItem(key) ?? "";
+      }
+      return entries;
+    });
+  } finally {
+    await phone.close();
+  }
+}
+
+export async function benchStartup(
+  browser: Browser,
+  app: WebExport,
+  floor: WebExport,
+  options: { cpuRate: number; loads: number },
+): Promise<StartupResult> {
+  return withReferenceServer(app, {}, async () =>
+    withReferenceServer(floor, {}, async () => {
+      const session = await storedSession(browser, app.origin);
+      const samples = { signInForm: [] as number[], dashboard: [] as number[], floor: [] as number[] };
+      // One warm-up round (the server's and the OS's file caches), then the loads, interleaved
+      // so that a slow moment of the machine falls on all three alike.
+      for (let round = 0; round <= options.loads; round += 1) {
+        const signInForm = await coldLoad(browser, app.origin, options.cpuRate, SIGN_IN_FORM);
+        const dashboard = await coldLoad(browser, app.origin, options.cpuRate, DASHBOARD, session);
+        const floorReady = await coldLoad(browser, floor.origin, options.cpuRate, FLOOR_BUTTON);
+        if (round === 0) continue;
+        samples.signInForm.push(signInForm);
+        samples.dashboard.push(dashboard);
+        samples.floor.push(floorReady);
+        progress(`start-up load ${round}/${options.loads}: sign-in ${signInForm.toFixed(0)} ms, dashboard ${dashboard.toFixed(0)} ms, floor ${floorReady.toFixed(0)} ms`);
+      }
+      return {
+        cpuRate: options.cpuRate,
+        loads: options.loads,
+        signInFormMs: median(samples.signInForm),
+        dashboardMs: median(samples.dashboard),
+        floorMs: median(samples.floor),
+        samples,
+      };
+    }),
+  );
+}
