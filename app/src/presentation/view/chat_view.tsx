@@ -1,8 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
@@ -13,6 +11,7 @@ import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { localIsoNow } from '../../data/models/chat_time';
 import { CHAT_CHANNEL_TILE_HEIGHT, ChatChannelTile } from '../_widget/chat/chat_channel_tile';
 import { ChatEmptyState } from '../_widget/chat/chat_empty_state';
+import { ChatIconButton } from '../_widget/chat/chat_icon_button';
 import { ChatProgressOverlay } from '../_widget/chat/chat_progress_overlay';
 import { chatColors, chatFonts } from '../_widget/chat/chat_style';
 import { ScreenInsets } from '../_widget/chat/screen_insets';
@@ -145,22 +144,14 @@ function InboxAppBar({ onBack, onRefresh }: { onBack?: () => void; onRefresh: ()
     <View style={[styles.appBar, { paddingTop: top, height: 56 + top }]}>
       <View style={styles.appBarSide}>
         {onBack ? (
-          <IconButton
-            icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={chatColors.text} />}
-            onPress={onBack}
-            accessibilityLabel="Back"
-          />
+          <ChatIconButton icon="arrow-back" color={chatColors.text} label="Back" onPress={onBack} />
         ) : null}
       </View>
       <Text style={styles.title} accessibilityRole="header">
         Messages
       </Text>
       <View style={styles.appBarSide}>
-        <IconButton
-          icon={({ size }) => <MaterialIcons name="refresh" size={size} color={chatColors.accent} />}
-          onPress={onRefresh}
-          accessibilityLabel="Refresh conversations"
-        />
+        <ChatIconButton icon="refresh" color={chatColors.accent} label="Refresh conversations" onPress={onRefresh} />
       </View>
     </View>
   );

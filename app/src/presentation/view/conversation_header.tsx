@@ -1,9 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatChannel } from '../../data/models/chat_channel';
+import { ChatIconButton } from '../_widget/chat/chat_icon_button';
 import { chatColors, chatFonts } from '../_widget/chat/chat_style';
 
 export interface ConversationHeaderProps {
@@ -25,11 +25,7 @@ export function ConversationHeader({ channel, onBack, onOpenCase }: Conversation
 
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <IconButton
-        icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color="#FFFFFF" />}
-        onPress={onBack}
-        accessibilityLabel="Back"
-      />
+      <ChatIconButton icon="arrow-back" color="#FFFFFF" label="Back" onPress={onBack} />
       <View style={styles.avatar}>
         <MaterialIcons name="support-agent" size={20} color="#FFFFFF" />
       </View>
@@ -60,6 +56,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 64,
+    paddingLeft: 4,
     paddingRight: 16,
     backgroundColor: chatColors.accent,
     shadowColor: '#000000',

@@ -107,6 +107,10 @@ export function ConversationScreen() {
     timers.current.add(timer);
   }, []);
 
+  const keepEndInView = useCallback(() => {
+    if (followEnd.current) listRef.current?.scrollToEnd({ animated: false });
+  }, []);
+
   const _fetchMessages = useCallback(
     async (showLoader = false) => {
       if (showLoader && mounted.current) setIsLoading(true);
@@ -262,10 +266,10 @@ export function ConversationScreen() {
                   />
                 );
               }}
-              onContentSizeChange={() => {
-                // Rows measured after a jump to the end move the end further down: keep up.
-                if (followEnd.current) listRef.current?.scrollToEnd({ animated: false });
-              }}
+              // Rows measured after a jump to the end, or a list made shorter by a growing
+              // composer, move the end out of view: keep up with it.
+              onContentSizeChange={keepEndInView}
+              onLayout={keepEndInView}
               onScrollBeginDrag={() => {
                 followEnd.current = false;
               }}

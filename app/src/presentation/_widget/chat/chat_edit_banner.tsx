@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
+import { ChatIconButton } from './chat_icon_button';
 import { chatColors, chatFonts } from './chat_style';
 
 /** The strip above the composer while an own message is edited; only its close icon acts. */
@@ -10,13 +10,7 @@ export function ChatEditBanner({ onCancel }: { onCancel: () => void }) {
     <View style={styles.banner}>
       <MaterialIcons name="edit" size={18} color={chatColors.editAccent} />
       <Text style={styles.text}>Editing message...</Text>
-      <IconButton
-        icon={({ size }) => <MaterialIcons name="close" size={size} color={chatColors.closeIcon} />}
-        size={20}
-        onPress={onCancel}
-        accessibilityLabel="Cancel editing"
-        style={styles.close}
-      />
+      <ChatIconButton icon="close" size={20} color={chatColors.closeIcon} label="Cancel editing" onPress={onCancel} />
     </View>
   );
 }
@@ -29,5 +23,4 @@ const styles = StyleSheet.create({
     backgroundColor: chatColors.editBanner,
   },
   text: { flex: 1, marginLeft: 8, fontSize: 14, fontFamily: chatFonts.semiBold, color: chatColors.editAccent },
-  close: { margin: 0, width: 48, height: 48 },
 });

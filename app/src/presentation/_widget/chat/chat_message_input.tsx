@@ -56,7 +56,7 @@ export function ChatMessageInput({ controller, isEditing, onSend }: ChatMessageI
               }
             : undefined
         }
-        style={[styles.field, SIZED_BY_CONTENT && { height: fieldHeight }]}
+        style={[styles.field, SIZED_BY_CONTENT && { height: fieldHeight }, SIZED_BY_CONTENT && styles.webFocus]}
       />
       <Pressable
         onPress={onSend}
@@ -99,6 +99,8 @@ const styles = StyleSheet.create({
     color: chatColors.text,
     textAlignVertical: 'top',
   },
+  // The browser's heavy black focus ring does not fit the rounded field; the caret shows focus.
+  webFocus: { outlineWidth: 0 },
   button: {
     width: 48,
     height: 48,
