@@ -11,13 +11,15 @@ journey("announcements-list-opens-detail", async ({ page }) => {
   await openSignedIn(page);
   await page.getByRole("button", { name: "Open notifications" }).click();
   await page.getByRole("heading", { name: "Notifications" }).waitFor();
-  await page.getByText(FIRST_TITLE).waitFor();
-  await page.getByText("Road Repair on Taft Avenue").waitFor();
-  await page.getByRole("button", { name: FIRST_TITLE }).click();
+  // The dashboard underneath lists the latest announcements too: look inside the list only.
+  const list = page.getByTestId("announcement-list");
+  await list.getByText(FIRST_TITLE).waitFor();
+  await list.getByText("Road Repair on Taft Avenue").waitFor();
+  await list.getByRole("button", { name: FIRST_TITLE }).click();
   await page.getByRole("heading", { name: "Announcement Details" }).waitFor();
-  await page.getByRole("heading", { name: FIRST_TITLE }).waitFor();
-  // The list stays underneath in the stack: look at the last (the topmost) copy.
-  await page.getByText("Please bring your own broom", { exact: false }).last().waitFor();
+  const detail = page.getByTestId("announcement-detail");
+  await detail.getByRole("heading", { name: FIRST_TITLE }).waitFor();
+  await detail.getByText("Please bring your own broom", { exact: false }).waitFor();
   const picture = page.locator('img[alt="Announcement picture"]');
   await picture.waitFor({ state: "attached" });
   await page.waitForFunction(() => {
@@ -40,6 +42,6 @@ journey("announcements-error-then-try-again", async ({ page }) => {
   await page.getByText("Request failed with status code 500").waitFor();
   await page.unroute("**/api/getAnnouncements");
   await page.getByRole("button", { name: "Try Again" }).click();
-  await page.getByText(FIRST_TITLE).waitFor();
+  await page.getByTestId("announcement-list").getByText(FIRST_TITLE).waitFor();
   assert.equal(await page.getByText("Oops, something went wrong.").count(), 0);
 });

@@ -13,14 +13,15 @@ journey("shell-tabs-and-drawer", async ({ page }) => {
     assert.equal(await tab.getAttribute("aria-selected"), "true", `${name} is selected after its tap`);
   }
   await page.getByRole("button", { name: "Open menu" }).click();
-  await page.getByText(DEMO_RESIDENT.firstName, { exact: true }).waitFor();
-  await page.getByRole("button", { name: "Logout" }).waitFor();
+  const drawer = page.getByTestId("drawer");
+  await drawer.getByText(DEMO_RESIDENT.firstName, { exact: true }).waitFor();
+  await drawer.getByRole("button", { name: "Logout" }).waitFor();
   const avatar = page.locator('img[alt="User picture"]');
   await avatar.waitFor({ state: "attached" });
   await page.waitForFunction(() => {
     const image = document.querySelector<HTMLImageElement>('img[alt="User picture"]');
     return image !== null && image.complete && image.naturalWidth > 0;
   });
-  // Let the drawer finish sliding in before the last screen is kept.
-  await page.waitForTimeout(300);
+  // The last screen is kept once the drawer has slid all the way in.
+  await page.waitForFunction(() => document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect().left === 0);
 });

@@ -33,8 +33,9 @@ journey("sign-in-lands-on-shell-and-restart-skips-form", async ({ page }) => {
 journey("shell-logout-returns-to-form", async ({ page }) => {
   await openSignedIn(page);
   await page.getByRole("button", { name: "Open menu" }).click();
-  await page.getByText(DEMO_RESIDENT.firstName, { exact: true }).waitFor();
-  await page.getByRole("button", { name: "Logout" }).click();
+  const drawer = page.getByTestId("drawer");
+  await drawer.getByText(DEMO_RESIDENT.firstName, { exact: true }).waitFor();
+  await drawer.getByRole("button", { name: "Logout" }).click();
   await page.getByText("Are you sure do you want to logout?").waitFor();
   await page.getByRole("button", { name: "Yes", exact: true }).click();
   await expectSignInForm(page);

@@ -42,7 +42,7 @@ export function AnnouncementDetail() {
   return (
     <View style={styles.page}>
       <ScreenTitleBar title="Announcement Details" weight="semiBold" elevation={0} onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView contentContainerStyle={styles.scroll} testID="announcement-detail">
         <View style={styles.card}>
           {announcement ? <AnnouncementContent announcement={announcement} /> : <MissingAnnouncement />}
         </View>

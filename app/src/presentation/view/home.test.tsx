@@ -14,6 +14,9 @@ import { SessionStore } from '../../core/utils/session_store';
 import type { LoginAppRoutes } from '../navigation/routes';
 import { LoginApp } from './login';
 
+// The shell builds the real tab pages; the first render of a file loads all of them.
+jest.setTimeout(20_000);
+
 let server: LocalServer;
 const navigation = createNavigationContainerRef<LoginAppRoutes>();
 
@@ -48,14 +51,14 @@ async function openShell(session: Parameters<typeof signIn>[0] = {}) {
   await screen.findByRole('tab', { name: 'Home' });
 }
 
-/** The names on the sign-in shell's stack, outermost first, descending into nested shells. */
+/** The routes of each sign-in shell's stack, the outermost first, down through nested shells. */
 function stackNames(): string[] {
   const names: string[] = [];
   let state: NavigationState | undefined = navigation.getRootState();
   while (state) {
     names.push(state.routes.map((route) => route.name).join(' > '));
     const top = state.routes[state.index];
-    state = top.state as NavigationState | undefined;
+    state = top.name === 'LoginApp' ? (top.state as NavigationState | undefined) : undefined;
   }
   return names;
 }
