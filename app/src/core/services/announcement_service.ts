@@ -4,12 +4,24 @@ import { debugLog } from '../utils/log';
 import { Announcement, describeJsonType } from '../../data/models/announcement';
 
 // The one fetch of the announcements, shared by the announcements list and the dashboard.
-// It fails with the failure's own description (the client's or the parser's); each caller
-// chooses what it shows for a failure: the list shows that description, the dashboard its
-// own fixed line.
+// The list shows a failure's own description (the client's or the parser's); a caller that
+// shows a fixed line instead passes it as the failure text.
 
-/** Every announcement, in the server's order; fails as a whole on any bad element. */
-export async function fetchAnnouncements(): Promise<Announcement[]> {
+/**
+ * Every announcement, in the server's order; fails as a whole on any bad element. A failure
+ * carries its own description, or `failureText` when the caller gives one (the original
+ * failure is kept as its cause).
+ */
+export async function fetchAnnouncements(failureText?: string): Promise<Announcement[]> {
+  try {
+    return await requestAnnouncements();
+  } catch (error) {
+    if (failureText === undefined) throw error;
+    throw new Error(failureText, { cause: error });
+  }
+}
+
+async function requestAnnouncements(): Promise<Announcement[]> {
   const token = await readToken();
   const response = await new ApiClient(token).get('getAnnouncements');
   debugLog('response---------------');

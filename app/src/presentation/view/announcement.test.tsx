@@ -7,6 +7,7 @@ import { fakeImageSize } from '../../../test/fakes/fake_image_size';
 import { resetSession, signIn } from '../../../test/session_fixture';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../../../test/test_utils';
 import { serverRootUrl } from '../../config';
+import { fetchAnnouncements } from '../../core/services/announcement_service';
 import { addLogSink } from '../../core/utils/log';
 import type { LoginAppRoutes } from '../navigation/routes';
 import { AnnouncementView } from './announcement';
@@ -116,6 +117,17 @@ describe('the announcements list', () => {
     await waitFor(() => expect(screen.queryByText('Announcement Details')).toBeNull());
     expect(screen.getByText('Clean-up Drive')).toBeTruthy();
     expect(announcementRequests()).toHaveLength(1);
+  });
+});
+
+describe('fetchAnnouncements', () => {
+  it('fails with the caller\'s text when one is given, keeping the failure as its cause', async () => {
+    answer = (res) => sendJson(res, 200, [{ id: 'x' }]);
+    const failure = await fetchAnnouncements('Failed to load announcements.').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('Failed to load announcements.');
+    expect(String((failure as Error).cause)).toMatch(/"id" must be an integer/);
+    await expect(fetchAnnouncements()).rejects.toThrow(/"id" must be an integer/);
   });
 });
 
