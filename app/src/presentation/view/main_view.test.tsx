@@ -301,8 +301,12 @@ describe('dashboard: emergency button, when the agency has already answered', ()
       const { stack, navigation } = renderDashboard();
       await sectionsLoaded();
 
-      fireEvent.press(screen.getByRole('button', { name: 'Emergency button' }));
+      // A second tap before the overlay is drawn starts no second report.
+      const emergencyButton = screen.getByRole('button', { name: 'Emergency button' });
+      fireEvent.press(emergencyButton);
+      fireEvent.press(emergencyButton);
       await settle(() => expect(stack().map(([name]) => name)).toEqual(['MainViewPage', 'ConversationScreen']));
+      expect(requestsTo('createReport')).toHaveLength(1);
       expect(screen.getByText('Emergency report sent successfully!')).toBeTruthy();
       const [, params] = stack()[1];
       expect(params).toMatchObject({ channel: { conversation_id: 9, incident_id: 57, firstname: 'Joel Reyes' } });

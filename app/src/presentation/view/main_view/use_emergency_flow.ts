@@ -82,7 +82,15 @@ export function useEmergencyFlow(page: PageBindings): () => void {
     };
   }, [navigation, setIsLoading, showToast]);
 
+  // The overlay blocks the button once it is drawn; a second tap landing before that frame
+  // must not start a second flow either.
+  const running = useRef(false);
   return useCallback(() => {
-    if (state.current) void reportIncident(state.current);
+    const current = state.current;
+    if (!current || running.current) return;
+    running.current = true;
+    void reportIncident(current).finally(() => {
+      running.current = false;
+    });
   }, []);
 }
