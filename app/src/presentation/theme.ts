@@ -49,7 +49,7 @@ export function makeFrameTheme(colors: FrameColors): MD2Theme {
   return {
     ...MD2LightTheme,
     roundness: 8,
-    fonts: configureFonts({ config: { default: fontConfig }, isV3: false }),
+    fonts: configureFonts({ config: { web: fontConfig, ios: fontConfig, android: fontConfig, default: fontConfig }, isV3: false }),
     colors: {
       ...MD2LightTheme.colors,
       primary: colors.primary,
