@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
@@ -16,13 +16,13 @@ import type { ChatIncidentReference } from '../../data/models/chat_incident_refe
 import { ChatMessage } from '../../data/models/chat_message';
 import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { ChatEditBanner } from '../_widget/chat/chat_edit_banner';
-import { ChatMessageBubble } from '../_widget/chat/chat_message_bubble';
 import { ChatMessageInput } from '../_widget/chat/chat_message_input';
 import { chatColors } from '../_widget/chat/chat_style';
 import { ScreenInsets } from '../_widget/chat/screen_insets';
 import type { JsonObject } from '../navigation/routes';
 import { coversShell, pushAndWaitUntilClosed, type AnyNavigation } from './chat_navigation';
 import { ConversationHeader } from './conversation_header';
+import { ConversationThread, type ConversationThreadHandle } from './conversation_thread';
 
 // One conversation with an agency: the thread (newest at the bottom), the composer, editing
 // of the resident's own messages and the agency's replies arriving live.
@@ -43,21 +43,6 @@ async function requireCredentials(senderId: number | undefined): Promise<{ userI
   return { userId, token: stored.token };
 }
 
-/** Gives every message object a key of its own: messages are told apart by identity. */
-function useMessageKeys(): (message: ChatMessage) => string {
-  const keys = useRef(new WeakMap<ChatMessage, string>());
-  const next = useRef(0);
-  return useCallback((message: ChatMessage) => {
-    let key = keys.current.get(message);
-    if (key === undefined) {
-      next.current += 1;
-      key = `m${next.current}`;
-      keys.current.set(message, key);
-    }
-    return key;
-  }, []);
-}
-
 export function ConversationScreen() {
   const navigation = useNavigation<AnyNavigation>();
   const route = useRoute<ConversationRoute>();
@@ -76,10 +61,8 @@ export function ConversationScreen() {
   const currentMessages = useRef<ChatMessage[]>([]);
   const currentText = useRef('');
   const currentEditing = useRef<ChatMessage | undefined>(undefined);
-  const listRef = useRef<FlatList<ChatMessage>>(null);
-  const followEnd = useRef(false);
+  const threadRef = useRef<ConversationThreadHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const keyOf = useMessageKeys();
 
   const replaceMessages = useCallback((next: ChatMessage[]) => {
     currentMessages.current = next;
@@ -100,15 +83,10 @@ export function ConversationScreen() {
   const _scrollToBottom = useCallback(() => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
-      if (!mounted.current || !listRef.current) return;
-      followEnd.current = true;
-      listRef.current.scrollToEnd({ animated: true });
+      // Nothing to do once the screen is closed or while the list is not shown.
+      if (mounted.current) threadRef.current?.scrollToEnd();
     }, SCROLL_DELAY_MS);
     timers.current.add(timer);
-  }, []);
-
-  const keepEndInView = useCallback(() => {
-    if (followEnd.current) listRef.current?.scrollToEnd({ animated: false });
   }, []);
 
   const _fetchMessages = useCallback(
@@ -243,53 +221,40 @@ export function ConversationScreen() {
     <ScreenInsets coversShell={coversShell(navigation)}>
       <View style={styles.page}>
         <ConversationHeader channel={channel} onBack={() => navigation.goBack()} onOpenCase={headerCaseAction} />
-        {isLoading ? (
-          <View style={styles.loading}>
-            <ActivityIndicator size="large" color={chatColors.accent} accessibilityLabel="Loading messages" />
+        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View style={styles.threadArea}>
+            {isLoading ? (
+              <View style={styles.loading}>
+                <ActivityIndicator size="large" color={chatColors.accent} accessibilityLabel="Loading messages" />
+              </View>
+            ) : (
+              <ConversationThread
+                ref={threadRef}
+                messages={messages}
+                conversationReference={conversationReference}
+                onOpenIncident={(reference) => void _openIncidentDetails(reference)}
+                onEdit={_startEditing}
+              />
+            )}
+            {/* Over the end of the thread, so the composer stays readable. */}
+            <Snackbar
+              key={messageBar?.id}
+              visible={messageBar !== null}
+              onDismiss={() => setMessageBar(null)}
+              duration={MESSAGE_BAR_DURATION_MS}
+            >
+              {messageBar?.text ?? ''}
+            </Snackbar>
           </View>
-        ) : (
-          <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-            <FlatList
-              ref={listRef}
-              style={styles.list}
-              contentContainerStyle={styles.listContent}
-              data={messages}
-              keyExtractor={keyOf}
-              renderItem={({ item }) => {
-                const reference = item.incidentReference ?? conversationReference;
-                return (
-                  <ChatMessageBubble
-                    message={item}
-                    incidentReference={reference}
-                    onOpenIncident={reference ? () => void _openIncidentDetails(reference) : undefined}
-                    onLongPress={item.isEditable ? () => _startEditing(item) : undefined}
-                  />
-                );
-              }}
-              // Rows measured after a jump to the end, or a list made shorter by a growing
-              // composer, move the end out of view: keep up with it.
-              onContentSizeChange={keepEndInView}
-              onLayout={keepEndInView}
-              onScrollBeginDrag={() => {
-                followEnd.current = false;
-              }}
-            />
-            {editingMessage ? <ChatEditBanner onCancel={_cancelEditing} /> : null}
+          {!isLoading && editingMessage ? <ChatEditBanner onCancel={_cancelEditing} /> : null}
+          {!isLoading ? (
             <ChatMessageInput
               controller={{ value: messageText, onChange: changeText }}
               isEditing={editingMessage !== undefined}
               onSend={editingMessage ? () => void _updateMessage() : () => void _sendMessage()}
             />
-          </KeyboardAvoidingView>
-        )}
-        <Snackbar
-          key={messageBar?.id}
-          visible={messageBar !== null}
-          onDismiss={() => setMessageBar(null)}
-          duration={MESSAGE_BAR_DURATION_MS}
-        >
-          {messageBar?.text ?? ''}
-        </Snackbar>
+          ) : null}
+        </KeyboardAvoidingView>
       </View>
     </ScreenInsets>
   );
@@ -297,8 +262,7 @@ export function ConversationScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: chatColors.page },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
-  list: { flex: 1 },
-  listContent: { padding: 16 },
+  threadArea: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

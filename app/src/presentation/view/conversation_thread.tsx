@@ -1,0 +1,87 @@
+import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
+
+import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
+import type { ChatMessage } from '../../data/models/chat_message';
+import { ChatMessageBubble } from '../_widget/chat/chat_message_bubble';
+
+// The message list of a conversation, oldest first, built as it scrolls into view.
+
+export interface ConversationThreadHandle {
+  /** Animates to the newest message and keeps it in view while the rows settle. */
+  scrollToEnd(): void;
+}
+
+export interface ConversationThreadProps {
+  ref?: Ref<ConversationThreadHandle>;
+  messages: ChatMessage[];
+  /** The conversation's own reference, used for messages that carry none. */
+  conversationReference: ChatIncidentReference | undefined;
+  onOpenIncident: (reference: ChatIncidentReference) => void;
+  onEdit: (message: ChatMessage) => void;
+}
+
+/** Gives every message object a key of its own: messages are told apart by identity. */
+function useMessageKeys(): (message: ChatMessage) => string {
+  const keys = useRef(new WeakMap<ChatMessage, string>());
+  const next = useRef(0);
+  return useCallback((message: ChatMessage) => {
+    let key = keys.current.get(message);
+    if (key === undefined) {
+      next.current += 1;
+      key = `m${next.current}`;
+      keys.current.set(message, key);
+    }
+    return key;
+  }, []);
+}
+
+export function ConversationThread({ ref, messages, conversationReference, onOpenIncident, onEdit }: ConversationThreadProps) {
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const followEnd = useRef(false);
+  const keyOf = useMessageKeys();
+
+  useImperativeHandle(ref, () => ({
+    scrollToEnd() {
+      followEnd.current = true;
+      listRef.current?.scrollToEnd({ animated: true });
+    },
+  }));
+
+  // Rows measured after a jump to the end, or a list made shorter by a growing composer,
+  // move the end out of view: keep up with it until the resident scrolls.
+  const keepEndInView = useCallback(() => {
+    if (followEnd.current) listRef.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  return (
+    <FlatList
+      ref={listRef}
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={messages}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => {
+        const reference = item.incidentReference ?? conversationReference;
+        return (
+          <ChatMessageBubble
+            message={item}
+            incidentReference={reference}
+            onOpenIncident={reference ? () => onOpenIncident(reference) : undefined}
+            onLongPress={item.isEditable ? () => onEdit(item) : undefined}
+          />
+        );
+      }}
+      onContentSizeChange={keepEndInView}
+      onLayout={keepEndInView}
+      onScrollBeginDrag={() => {
+        followEnd.current = false;
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { padding: 16 },
+});
