@@ -1,0 +1,199 @@
+import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
+import path from "node:path";
+import { promisify } from "node:util";
+
+import type { Locator, Page } from "playwright-core";
+
+import { DEMO_RESIDENT, openSignedIn } from "../harness/app.ts";
+import { journey } from "../harness/journey.ts";
+import { REPO_ROOT } from "../harness/paths.ts";
+
+// Messaging: the inbox in the Chat tab and a conversation with an agency, against the
+// reference server. Agency replies come from the server's own staff tools (the command-line
+// tool and the staff API) and reach the app live through the server's realtime hub.
+
+const STAFF = { email: "operations@example.com", password: "velun-agency-demo" } as const;
+const run = promisify(execFile);
+
+interface Seeded {
+  residentToken: string;
+  residentId: number;
+  staffToken: string;
+}
+
+async function postForm(url: URL, form: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
+  const answer = await fetch(url, {
+    method: "POST",
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: new URLSearchParams(form),
+  });
+  const body = (await answer.json()) as Record<string, unknown>;
+  assert.ok(answer.ok, `${url.pathname} answered ${answer.status}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+async function signInBoth(serverUrl: string): Promise<Seeded> {
+  const resident = await postForm(new URL("api/auth/login", serverUrl), { email: DEMO_RESIDENT.email, password: DEMO_RESIDENT.password });
+  const staff = await postForm(new URL("agency/api/login", serverUrl), STAFF);
+  return { residentToken: String(resident.token), residentId: Number(resident.id), staffToken: String(staff.token) };
+}
+
+/** Files a report as the resident and opens the agency's conversation about it with a first reply. */
+async function reportWithConversation(serverUrl: string, seeded: Seeded, categoryName: string, firstReply: string) {
+  const categories = (await (
+    await fetch(new URL("api/getPopulatedData", serverUrl), { headers: { authorization: `Bearer ${seeded.residentToken}` } })
+  ).json()) as { id: number; agency_id: number; category_name: string }[];
+  const category = categories.find((entry) => entry.category_name === categoryName);
+  assert.ok(category, `category ${categoryName}`);
+  const query = new URLSearchParams({
+    location: "Arroceros Street, Manila, Capital District, 1000",
+    coord_x: "14.5995",
+    coord_y: "120.9842",
+    user_id: String(seeded.residentId),
+    category_id: String(category.id),
+    agency_id: String(category.agency_id),
+    remarks: `${categoryName} near the chapel`,
+    brgy: "Barangay 659",
+  });
+  const report = await fetch(new URL(`api/createReport?${query}`, serverUrl), {
+    method: "POST",
+    headers: { authorization: `Bearer ${seeded.residentToken}` },
+    body: new FormData(),
+  });
+  const reportBody = (await report.json()) as { id: number };
+  assert.equal(report.status, 200, "report filed");
+  const opened = await postForm(new URL(`agency/api/reports/${reportBody.id}/conversations`, serverUrl), { message: firstReply }, seeded.staffToken);
+  const conversation = opened.data as { conversation_id?: number; id: number };
+  return { reportId: reportBody.id, conversationId: conversation.conversation_id ?? conversation.id };
+}
+
+/** Sends an agency reply with the server's command-line tool. */
+async function agencyToolReply(serverUrl: string, conversationId: number, message: string): Promise<void> {
+  await run(
+    process.execPath,
+    ["--import", "tsx", path.join("server", "src", "agency_cli.ts"), "reply", "--conversation", String(conversationId), "--message", message, "--server", serverUrl],
+    { cwd: REPO_ROOT, env: { ...process.env, AGENCY_EMAIL: STAFF.email, AGENCY_PASSWORD: STAFF.password } },
+  );
+}
+
+/** Sends an agency reply through the staff API. */
+async function staffApiReply(serverUrl: string, seeded: Seeded, conversationId: number, message: string): Promise<void> {
+  await postForm(new URL(`agency/api/conversations/${conversationId}/replies`, serverUrl), { message }, seeded.staffToken);
+}
+
+/** The inbox rows, top to bottom, by their accessible names. */
+async function inboxRows(page: Page): Promise<string[]> {
+  return page.getByRole("button", { name: /^Rosa Villanueva, Case No\./ }).evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label") ?? ""));
+}
+
+async function openChatTab(page: Page): Promise<void> {
+  await openSignedIn(page);
+  await page.getByRole("tab", { name: "Chat", exact: true }).click();
+  await page.getByRole("heading", { name: "Messages" }).waitFor();
+}
+
+/** The message texts on screen, top to bottom. */
+function bubbles(page: Page): Locator {
+  return page.getByTestId("message-text");
+}
+
+/** Waits until the inbox lists exactly these reports' conversations in this order; gives the rows. */
+async function waitForRowOrder(page: Page, reportIds: number[]): Promise<string[]> {
+  await page.waitForFunction((ids) => {
+    const rows = Array.from(document.querySelectorAll('[role="button"][aria-label^="Rosa Villanueva, Case No."]')).map(
+      (row) => row.getAttribute("aria-label") ?? "",
+    );
+    return rows.length === ids.length && ids.every((id, index) => rows[index]?.startsWith(`Rosa Villanueva, Case No.${id},`));
+  }, reportIds);
+  return inboxRows(page);
+}
+
+journey("chat-inbox-live-reply-moves-row", async ({ page, server }) => {
+  const seeded = await signInBoth(server.url);
+  const fire = await reportWithConversation(server.url, seeded, "Fire", "Bureau of Fire Protection here. A fire truck is on its way.");
+  const police = await reportWithConversation(server.url, seeded, "Police", "Police Station 5: we received your report.");
+
+  await openChatTab(page);
+  // The server lists the latest activity first; each row carries its case number and one unread reply.
+  const before = await waitForRowOrder(page, [police.reportId, fire.reportId]);
+  assert.match(before[1] ?? "", /A fire truck is on its way\., \d{1,2}:\d{2} (AM|PM), 1 unread$/);
+
+  await agencyToolReply(server.url, fire.conversationId, "The fire is under control.");
+  const after = await waitForRowOrder(page, [fire.reportId, police.reportId]);
+  assert.match(after[0] ?? "", /The fire is under control\., \d{1,2}:\d{2} (AM|PM), 2 unread$/);
+  assert.match(after[1] ?? "", /1 unread$/);
+});
+
+journey("chat-conversation-send-live-reply-and-edit", async ({ page, server }) => {
+  const seeded = await signInBoth(server.url);
+  const { conversationId, reportId } = await reportWithConversation(server.url, seeded, "Police", "Police Station 5: we received your report.");
+  await staffApiReply(server.url, seeded, conversationId, "A patrol car is on its way.");
+
+  await openChatTab(page);
+  await page.getByRole("button", { name: new RegExp(`Case No\\.${reportId},`) }).click();
+  await page.getByRole("heading", { name: "Rosa Villanueva" }).waitFor();
+  await page.getByRole("link", { name: `Case No.${reportId}, open incident details` }).waitFor();
+
+  // Newest at the bottom, next to the composer, and in view.
+  await bubbles(page).nth(1).waitFor();
+  assert.deepEqual(await bubbles(page).allTextContents(), ["Police Station 5: we received your report.", "A patrol car is on its way."]);
+  const composer = page.getByRole("textbox", { name: "Message" });
+  const newest = await bubbles(page).last().boundingBox();
+  const composerBox = await composer.boundingBox();
+  assert.ok(newest && composerBox && newest.y < composerBox.y && newest.y > 0, "the newest message is in view above the composer");
+
+  // Shown at once with "Just now" (the request is held back until that has been seen, as a
+  // slow network would), then with the server's time once the server has it.
+  let releaseSend!: () => void;
+  const sendHeld = new Promise<void>((resolve) => (releaseSend = resolve));
+  await page.route("**/api/addReply", async (route) => {
+    await sendHeld;
+    await route.continue();
+  });
+  await composer.fill("They are still outside the store.");
+  await page.getByRole("button", { name: "Send message" }).click();
+  const mine = page.getByTestId("message-bubble").filter({ hasText: "They are still outside the store." });
+  await mine.getByText("Just now").waitFor();
+  releaseSend();
+  await mine.getByText(/^\d{1,2}:\d{2} (AM|PM)$/).waitFor();
+  await page.unroute("**/api/addReply");
+  assert.equal(await composer.inputValue(), "");
+
+  // An agency reply arrives without a reload.
+  await staffApiReply(server.url, seeded, conversationId, "Officers have arrived.");
+  await bubbles(page).filter({ hasText: "Officers have arrived." }).waitFor();
+  assert.equal(await bubbles(page).last().textContent(), "Officers have arrived.");
+
+  // A long press on the own message edits it.
+  await mine.getByText("They are still outside the store.").click({ delay: 900 });
+  await page.getByText("Editing message...").waitFor();
+  assert.equal(await composer.inputValue(), "They are still outside the store.");
+  await composer.fill("They left towards Taft Avenue.");
+  await page.getByRole("button", { name: "Save changes" }).click();
+  await bubbles(page).filter({ hasText: "They left towards Taft Avenue." }).waitFor();
+  assert.equal(await page.getByText("Editing message...").count(), 0);
+  assert.equal(await bubbles(page).filter({ hasText: "They are still outside the store." }).count(), 0);
+
+  // The back arrow returns to the inbox, which shows the edited thread's latest state.
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("heading", { name: "Messages" }).waitFor();
+  await page.getByRole("button", { name: /They left towards Taft Avenue\.|Officers have arrived\./ }).waitFor();
+});
+
+journey("chat-send-while-server-stopped-keeps-text", async ({ page, server }) => {
+  const seeded = await signInBoth(server.url);
+  const { reportId } = await reportWithConversation(server.url, seeded, "Fire", "Bureau of Fire Protection here.");
+
+  await openChatTab(page);
+  await page.getByRole("button", { name: new RegExp(`Case No\\.${reportId},`) }).click();
+  await bubbles(page).filter({ hasText: "Bureau of Fire Protection here." }).waitFor();
+
+  await server.stop();
+  const composer = page.getByRole("textbox", { name: "Message" });
+  await composer.fill("Is anyone coming?");
+  await page.getByRole("button", { name: "Send message" }).click();
+  await page.getByText("Unable to send message. Please try again.").waitFor();
+  assert.equal(await composer.inputValue(), "Is anyone coming?");
+  assert.equal(await bubbles(page).filter({ hasText: "Is anyone coming?" }).count(), 0, "the unsent message is not left in the thread");
+});
