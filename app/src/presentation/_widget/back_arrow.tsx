@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 /** The app bar's back arrow (48 points wide, labelled for screen readers). */
@@ -9,6 +10,12 @@ export function BackArrow({ onPress, color = '#FFFFFF' }: { onPress: () => void;
       accessibilityLabel="Back"
       onPress={onPress}
       size={24}
+      // Paper's MD2 icon button sits on a surface of the theme's colour: keep the bar's own.
+      style={styles.onBar}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  onBar: { backgroundColor: 'transparent', width: 48, height: 48, margin: 0 },
+});

@@ -355,3 +355,4 @@ describe('opened from the dashboard', () => {
     expect(requestsTo('createReport')).toHaveLength(0);
   });
 });
+

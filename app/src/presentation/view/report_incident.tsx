@@ -1,5 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import {
+  NavigationContainer,
+  NavigationIndependentTree,
   useNavigation,
   useNavigationState,
   useRoute,
@@ -30,17 +32,25 @@ import { ReportInfo } from './report_info';
 
 const Stack = createNativeStackNavigator<ReportIncidentRoutes>();
 
-/** The Report tab's frame. What the form opens stays inside the tab. */
+/**
+ * The Report tab's frame. What the form opens stays inside the tab. Its stack is a tree of
+ * its own: the shell shows one tab page at a time under the same route, and a stack nested
+ * there would hand its screens to the next tab's stack when the tab changes.
+ */
 export function ReportIncident() {
   const insets = useSafeAreaInsets();
   return (
     // The shell's title bar already covers the top of the screen above the tab.
     <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
       <PaperProvider theme={reportIncidentTheme}>
-        <Stack.Navigator initialRouteName="ReportIncidentPage" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="ReportIncidentPage" component={ReportIncidentPage} initialParams={{}} />
-          <Stack.Screen name="ReportInfo" component={ReportInfo} />
-        </Stack.Navigator>
+        <NavigationIndependentTree>
+          <NavigationContainer documentTitle={{ enabled: false }}>
+            <Stack.Navigator initialRouteName="ReportIncidentPage" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="ReportIncidentPage" component={ReportIncidentPage} initialParams={{}} />
+              <Stack.Screen name="ReportInfo" component={ReportInfo} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NavigationIndependentTree>
       </PaperProvider>
     </SafeAreaInsetsContext.Provider>
   );
@@ -160,6 +170,7 @@ function CategoriesFailedNotice({ onRetry }: { onRetry: () => void }) {
         textColor={reportColors.error}
         labelStyle={styles.noticeRetry}
         style={styles.noticeButton}
+        contentStyle={styles.noticeButtonContent}
         uppercase={false}
       >
         {retry}
@@ -200,5 +211,6 @@ const styles = StyleSheet.create({
   noticeTitle: { fontFamily: reportFonts.semiBold, fontSize: 14, color: reportColors.error },
   noticeBody: { fontFamily: reportFonts.regular, fontSize: 13, color: reportColors.text, marginTop: 2 },
   noticeButton: { minWidth: 48 },
-  noticeRetry: { fontFamily: reportFonts.bold, minHeight: 24 },
+  noticeButtonContent: { height: 48 },
+  noticeRetry: { fontFamily: reportFonts.bold },
 });

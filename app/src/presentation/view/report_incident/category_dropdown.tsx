@@ -22,6 +22,10 @@ export function CategoryDropdown({
   error: string | undefined;
 }) {
   const [open, setOpen] = useState(false);
+  // Each opening gets a menu of its own. Paper's menu plays a 250 ms closing animation when it
+  // mounts closed and after every close, and one opened before that animation has ended is
+  // unmounted by it, leaving the list unable to open again.
+  const [opening, setOpening] = useState(0);
   const [width, setWidth] = useState(0);
   const { label, hint } = formTexts.category;
   const decoration = _modernInputDecoration(hint, 'category', label, { focused: open, error: error !== undefined });
@@ -30,6 +34,7 @@ export function CategoryDropdown({
   return (
     <FieldBox error={error}>
       <Menu
+        key={opening}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
@@ -41,7 +46,10 @@ export function CategoryDropdown({
             accessibilityLabel={label}
             accessibilityValue={{ text: shown !== '' ? shown : hint }}
             accessibilityState={{ expanded: open }}
-            onPress={() => setOpen(true)}
+            onPress={() => {
+              setOpening((count) => count + 1);
+              setOpen(true);
+            }}
             onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
           >
             <View pointerEvents="none">
