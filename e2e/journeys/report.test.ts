@@ -6,7 +6,8 @@ import { openSignedIn } from "../harness/app.ts";
 import { journey } from "../harness/journey.ts";
 
 // The Report tab: a full incident report with a photo picked through the browser's file
-// chooser, the stored report's details, and the form still filled on the way back; and a
+// chooser, the stored report's details, the form still filled on the way back and fresh
+// after another tab; and a
 // category list that cannot be loaded at first, retried from the form.
 
 const STAFF = { email: "operations@example.com", password: "velun-agency-demo" } as const;
@@ -113,6 +114,15 @@ journey("report-submitted-with-photo", async ({ page, server }) => {
   await expectFieldValue(page, "Barangay", "Barangay 659");
   await expectFieldValue(page, "Detalye", "A parked motorcycle was taken from outside the barangay hall.");
   assert.equal(await page.getByRole("button", { name: "Kategorya" }).locator("input").inputValue(), "Police");
+
+  // Another tab shows its own page, and coming back starts a fresh form.
+  await page.getByRole("tab", { name: "Home", exact: true }).click();
+  await page.getByRole("button", { name: "Emergency button" }).waitFor();
+  assert.equal(await page.getByText("Report Incident", { exact: true }).count(), 0, "the form stays in its tab");
+  await page.getByRole("tab", { name: "Report", exact: true }).click();
+  await page.getByRole("button", { name: "Tap to upload an image" }).waitFor();
+  await expectFieldValue(page, "Barangay", "");
+  await expectFieldValue(page, "Lokasyon", DEMO_ADDRESS);
 });
 
 journey("report-categories-retried-after-failure", async ({ page }) => {
