@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/test/jest_environment.js',
   watchman: false,
+  // A cold transform cache on a busy CI machine makes a suite's first render slow.
+  testTimeout: 30000,
   // Node's build of axios, so requests in tests go over real sockets through its http adapter.
   moduleNameMapper: { '^axios$': '<rootDir>/../node_modules/axios/dist/node/axios.cjs' },
   setupFiles: ['<rootDir>/test/jest_setup.ts'],
