@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -11,6 +12,7 @@ import { BENCH_DIR } from "./util.ts";
 // reading its marks.
 
 const PROBE_PATH = path.join(BENCH_DIR, "page_probe.js");
+export const RESULTS_DIR = path.join(BENCH_DIR, "results");
 
 /** A web export and the server root its build settings point at. */
 export interface WebExport {
@@ -25,6 +27,8 @@ export interface Condition {
   editable?: boolean;
   text?: string;
   textContains?: string;
+  /** Also at least half of it scrolled into view, inside the window and any list that clips it. */
+  inView?: boolean;
 }
 
 export interface Mark {
@@ -89,6 +93,28 @@ export async function openPhonePage(browser: Browser, origin: string, options: P
       await context.close();
     },
   };
+}
+
+/**
+ * Runs `body` on a fresh phone page and closes it; when `body` fails, the last screen is saved
+ * as bench/results/<name>-failure.png first.
+ */
+export async function withPhonePage<T>(
+  browser: Browser,
+  origin: string,
+  options: PhonePageOptions & { name: string },
+  body: (phone: PhonePage) => Promise<T>,
+): Promise<T> {
+  const phone = await openPhonePage(browser, origin, options);
+  try {
+    return await body(phone);
+  } catch (error) {
+    mkdirSync(RESULTS_DIR, { recursive: true });
+    await phone.page.screenshot({ path: path.join(RESULTS_DIR, `${options.name}-failure.png`) }).catch(() => undefined);
+    throw error;
+  } finally {
+    await phone.close();
+  }
 }
 
 /** Arms a watch in the running page. */

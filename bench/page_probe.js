@@ -12,8 +12,26 @@
   let pending = [];
   let observer = null;
 
+  /** Laid out with a box, and neither hidden by display nor by visibility (a screen kept under another one is). */
   function isShown(element) {
-    return element.getClientRects().length > 0;
+    if (element.getClientRects().length === 0) return false;
+    return typeof element.checkVisibility === "function" ? element.checkVisibility({ visibilityProperty: true }) : true;
+  }
+
+  /** At least half of the element's height inside the window and inside every ancestor that clips it. */
+  function isInView(element) {
+    const rect = element.getBoundingClientRect();
+    if (rect.height === 0) return false;
+    let top = 0;
+    let bottom = window.innerHeight;
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      if (getComputedStyle(node).overflowY === "visible") continue;
+      const clip = node.getBoundingClientRect();
+      top = Math.max(top, clip.top);
+      bottom = Math.min(bottom, clip.bottom);
+    }
+    const seen = Math.min(rect.bottom, bottom) - Math.max(rect.top, top);
+    return seen >= rect.height / 2;
   }
 
   function xpathLiteral(text) {
@@ -22,15 +40,20 @@
     return `concat('${text.split("'").join(`', "'", '`)}')`;
   }
 
-  function shownByXPath(expression) {
+  function shownByXPath(expression, inView) {
     const found = document.evaluate(expression, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
     for (let index = 0; index < found.snapshotLength; index += 1) {
-      if (isShown(found.snapshotItem(index))) return true;
+      const element = found.snapshotItem(index);
+      if (isShown(element) && (!inView || isInView(element))) return true;
     }
     return false;
   }
 
-  /** One condition: { css, editable } an element shown (and accepting input); { text } or { textContains } a shown element with that text. */
+  /**
+   * One condition: { css, editable } an element shown (and accepting input); { text } or
+   * { textContains } a shown element with that text; with { inView } it must also be scrolled
+   * into view.
+   */
   function holds(condition) {
     if (condition.css !== undefined) {
       const elements = document.querySelectorAll(condition.css);
@@ -38,15 +61,20 @@
       for (const element of elements) {
         if (!isShown(element)) continue;
         if (condition.editable && (element.disabled || element.readOnly)) continue;
+        if (condition.inView && !isInView(element)) continue;
         ok = true;
         break;
       }
       if (!ok) return false;
     }
-    if (condition.text !== undefined && !shownByXPath(`//*[text()[normalize-space(.)=${xpathLiteral(condition.text)}]]`)) {
+    const inView = Boolean(condition.inView);
+    if (condition.text !== undefined && !shownByXPath(`//*[text()[normalize-space(.)=${xpathLiteral(condition.text)}]]`, inView)) {
       return false;
     }
-    if (condition.textContains !== undefined && !shownByXPath(`//*[text()[contains(., ${xpathLiteral(condition.textContains)})]]`)) {
+    if (
+      condition.textContains !== undefined &&
+      !shownByXPath(`//*[text()[contains(., ${xpathLiteral(condition.textContains)})]]`, inView)
+    ) {
       return false;
     }
     return true;
@@ -60,8 +88,14 @@
       if (watch.conditions.every(holds)) {
         const mark = { found: now, painted: Number.NaN };
         marks[watch.name] = mark;
+        // The frame that shows it: its animation-frame callbacks run before its style, layout
+        // and paint; a message posted from there is handled once that frame is done.
         requestAnimationFrame(() => {
-          mark.painted = performance.now();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            mark.painted = performance.now();
+          };
+          channel.port2.postMessage(null);
         });
       } else {
         still.push(watch);
@@ -74,7 +108,24 @@
     }
   }
 
+  /** Scrolling changes no DOM: watches that need the element in view are also checked every frame. */
+  let polling = false;
+  function pollWhileInViewPending() {
+    if (polling) return;
+    polling = true;
+    const tick = () => {
+      if (!pending.some((watch) => watch.conditions.some((condition) => condition.inView))) {
+        polling = false;
+        return;
+      }
+      check();
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }
+
   function observe() {
+    pollWhileInViewPending();
     if (observer) return;
     observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });

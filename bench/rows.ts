@@ -88,26 +88,23 @@ export function inboxRows(inbox: InboxResult | undefined): Row[] {
 export function liveReplyRows(replies: LiveRepliesResult | undefined): Row[] {
   if (!replies) return [];
   const section = `4 Live replies (CPU ${replies.cpuRate}×)`;
-  const above = replies.app.p95Ms - replies.bare.p95Ms;
+  const bare = replies.bare;
+  const row = (measure: string, app: number, bareValue: number, judged: boolean): Row => {
+    const above = app - bareValue;
+    return {
+      section,
+      measure,
+      value: ms(app),
+      base: `bare pusher-js ${ms(bareValue)}`,
+      ratio: `app/bare ${times(ratio(app, bareValue))} (+${ms(above)})`,
+      limit: judged ? `≤ bare + ${LIMITS.replyP95AboveBareMs} ms` : "",
+      verdict: judged ? atMost(above, LIMITS.replyP95AboveBareMs) : "",
+    };
+  };
   return [
-    {
-      section,
-      measure: `publish to bubble p50, ${replies.replies} replies`,
-      value: ms(replies.app.p50Ms),
-      base: `bare pusher-js ${ms(replies.bare.p50Ms)}`,
-      ratio: `app/bare ${times(ratio(replies.app.p50Ms, replies.bare.p50Ms))}`,
-      limit: "",
-      verdict: "",
-    },
-    {
-      section,
-      measure: "publish to bubble p95",
-      value: ms(replies.app.p95Ms),
-      base: `bare pusher-js ${ms(replies.bare.p95Ms)}`,
-      ratio: `app/bare ${times(ratio(replies.app.p95Ms, replies.bare.p95Ms))} (+${ms(above)})`,
-      limit: `≤ bare + ${LIMITS.replyP95AboveBareMs} ms`,
-      verdict: atMost(above, LIMITS.replyP95AboveBareMs),
-    },
+    row(`publish to bubble in view p50, ${replies.replies} replies`, replies.app.p50Ms, bare.p50Ms, false),
+    row("publish to bubble in view p95", replies.app.p95Ms, bare.p95Ms, true),
+    row("publish to bubble rendered p95 (may be below the fold)", replies.appRendered.p95Ms, bare.p95Ms, true),
   ];
 }
 

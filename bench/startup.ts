@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 
 import { DEMO_RESIDENT, expectShell, openApp, signInThroughForm } from "../e2e/harness/app.ts";
-import { openPhonePage, waitForMark, withReferenceServer, type Condition, type WebExport } from "./browser.ts";
+import { withPhonePage, waitForMark, withReferenceServer, type Condition, type WebExport } from "./browser.ts";
 import { median, progress } from "./util.ts";
 
 // Section 2, start-up on a slow phone: cold loads (a new profile each: empty cache) with the
@@ -32,19 +32,15 @@ async function coldLoad(
   conditions: Condition[],
   localStorage?: Record<string, string>,
 ): Promise<number> {
-  const phone = await openPhonePage(browser, origin, { cpuRate, localStorage, initialWatches: { ready: conditions } });
-  try {
+  return withPhonePage(browser, origin, { cpuRate, localStorage, initialWatches: { ready: conditions }, name: "startup" }, async (phone) => {
     await phone.page.goto("/", { waitUntil: "commit" });
     return (await waitForMark(phone.page, "ready")).painted;
-  } finally {
-    await phone.close();
-  }
+  });
 }
 
 /** Signs in once through the form and gives what the browser stored: the session a returning resident has. */
 async function storedSession(browser: Browser, origin: string): Promise<Record<string, string>> {
-  const phone = await openPhonePage(browser, origin, { cpuRate: 1 });
-  try {
+  return withPhonePage(browser, origin, { cpuRate: 1, name: "startup-sign-in" }, async (phone) => {
     await openApp(phone.page);
     await signInThroughForm(phone.page, DEMO_RESIDENT.email, DEMO_RESIDENT.password);
     await expectShell(phone.page);
@@ -56,9 +52,7 @@ async function storedSession(browser: Browser, origin: string): Promise<Record<s
       }
       return entries;
     });
-  } finally {
-    await phone.close();
-  }
+  });
 }
 
 export async function benchStartup(

@@ -1,0 +1,145 @@
+import type { Browser, Page, Request } from "playwright-core";
+
+import { openSignedIn } from "../e2e/harness/app.ts";
+import {
+  armPress,
+  withPhonePage,
+  waitForMark,
+  watch,
+  withReferenceServer,
+  type ReplayedRequest,
+  type WebExport,
+} from "./browser.ts";
+import { median, progress } from "./util.ts";
+
+// Section 5, the emergency path, with the agency answering at once (auto-dispatch delay 0):
+// from pressing the emergency button to the report stored on the server (the upload's answer
+// received) and to the agency's conversation painted, next to the sum of the round trips of
+// the same requests sent bare, one after the other, from the same page.
+
+export interface EmergencyRun {
+  storedMs: number;
+  conversationMs: number;
+  bareToStoredMs: number;
+  bareAllMs: number;
+  requests: { url: string; status: number; ms: number }[];
+}
+
+export interface EmergencyResult {
+  cpuRate: number;
+  runs: number;
+  storedMs: number;
+  conversationMs: number;
+  bareToStoredMs: number;
+  bareAllMs: number;
+  samples: EmergencyRun[];
+}
+
+/** The flow's own requests, in the order it sends them (the dashboard's refreshes run beside it and are left out). */
+const FLOW_STEPS = [
+  { name: "reverse geocoding", pattern: /\/geocode\/reverse\?/, repeats: false },
+  { name: "emergency category", pattern: /\/api\/getPopulatedData$/, repeats: false },
+  { name: "report upload", pattern: /\/api\/createReport\?/, repeats: false },
+  { name: "conversation search", pattern: /\/api\/getConversationsByUserId\?/, repeats: true },
+  { name: "conversation thread", pattern: /\/api\/getConversationById$/, repeats: false },
+] as const;
+const UPLOAD_STEP = 2;
+const KEPT_HEADERS = ["authorization", "content-type", "accept"];
+const AGENCY_FIRST_REPLY = "We received your emergency report (Case No.";
+
+async function expectDashboard(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Emergency button" }).waitFor();
+  await page.getByTestId("dashboard-busy-overlay").waitFor({ state: "detached" });
+}
+
+function asReplay(request: Request): ReplayedRequest {
+  const all = request.headers();
+  const headers: Record<string, string> = {};
+  for (const name of KEPT_HEADERS) if (all[name] !== undefined) headers[name] = all[name];
+  const body = request.postDataBuffer();
+  return { method: request.method(), url: request.url(), headers, body: body ? body.toString("base64") : null };
+}
+
+/** The flow's requests among everything the page sent: the first of each step, every one of a repeating step. */
+function flowRequests(sent: readonly Request[]): { replay: ReplayedRequest[]; uploadIndex: number } {
+  const replay: ReplayedRequest[] = [];
+  let uploadIndex = -1;
+  FLOW_STEPS.forEach((step, stepIndex) => {
+    const matching = sent.filter((request) => step.pattern.test(request.url()));
+    if (matching.length === 0) throw new Error(`The emergency flow sent no ${step.name} request`);
+    for (const request of step.repeats ? matching : matching.slice(0, 1)) replay.push(asReplay(request));
+    if (stepIndex === UPLOAD_STEP) uploadIndex = replay.length - 1;
+  });
+  return { replay, uploadIndex };
+}
+
+async function oneEmergency(page: Page): Promise<EmergencyRun> {
+  const sent: Request[] = [];
+  const onRequest = (request: Request) => {
+    if (request.resourceType() === "fetch" || request.resourceType() === "xhr") sent.push(request);
+  };
+  await page.evaluate(() => performance.clearResourceTimings());
+  await armPress(page, "emergency-pressed");
+  await watch(page, "conversation", [{ textContains: AGENCY_FIRST_REPLY }]);
+  page.on("request", onRequest);
+  try {
+    await page.getByRole("button", { name: "Emergency button" }).click();
+    const shown = await waitForMark(page, "conversation", 60_000);
+    const pressed = await waitForMark(page, "emergency-pressed");
+    const storedAt = await page.evaluate(() => {
+      const upload = performance
+        .getEntriesByType("resource")
+        .find((entry) => entry.name.includes("/api/createReport?")) as PerformanceResourceTiming | undefined;
+      return upload ? upload.responseEnd : Number.NaN;
+    });
+    page.off("request", onRequest);
+    const { replay, uploadIndex } = flowRequests(sent);
+    const times = await page.evaluate((requests) => window.__bench.replay(requests), replay);
+    const bad = times.find((time) => time.status < 200 || time.status > 299);
+    if (bad) throw new Error(`The bare ${bad.url} answered ${bad.status}`);
+    const sum = (list: typeof times) => list.reduce((total, time) => total + time.ms, 0);
+    return {
+      storedMs: storedAt - pressed.found,
+      conversationMs: shown.painted - pressed.found,
+      bareToStoredMs: sum(times.slice(0, uploadIndex + 1)),
+      bareAllMs: sum(times),
+      requests: times,
+    };
+  } finally {
+    page.off("request", onRequest);
+  }
+}
+
+export async function benchEmergency(
+  browser: Browser,
+  web: WebExport,
+  options: { cpuRate: number; runs: number },
+): Promise<EmergencyResult> {
+  return withReferenceServer(web, { AUTO_DISPATCH_DELAY_MS: "0" }, async () => {
+    return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "emergency" }, async (phone) => {
+      const { page } = phone;
+      await openSignedIn(page);
+      await page.evaluate(() => performance.setResourceTimingBufferSize(2000));
+      const samples: EmergencyRun[] = [];
+      for (let run = 0; run < options.runs; run += 1) {
+        await expectDashboard(page);
+        const result = await oneEmergency(page);
+        samples.push(result);
+        progress(
+          `emergency ${run + 1}/${options.runs}: stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)}), ` +
+            `conversation ${result.conversationMs.toFixed(0)} ms (bare ${result.bareAllMs.toFixed(0)})`,
+        );
+        await page.getByRole("button", { name: "Back" }).first().click();
+      }
+      return {
+        cpuRate: options.cpuRate,
+        runs: options.runs,
+        storedMs: median(samples.map((sample) => sample.storedMs)),
+        conversationMs: median(samples.map((sample) => sample.conversationMs)),
+        bareToStoredMs: median(samples.map((sample) => sample.bareToStoredMs)),
+        bareAllMs: median(samples.map((sample) => sample.bareAllMs)),
+        samples,
+      };
+    });
+  });
+}

@@ -1,0 +1,132 @@
+import type { Browser, Page } from "playwright-core";
+
+import { openSignedIn } from "../e2e/harness/app.ts";
+import {
+  armPress,
+  heapAfterGc,
+  withPhonePage,
+  waitForMark,
+  watch,
+  withReferenceServer,
+  type WebExport,
+} from "./browser.ts";
+import { median, percentile, progress } from "./util.ts";
+
+// Section 3, long inbox: the reference server seeded with a short and a long inbox for the
+// demo resident. For each: the time from pressing the "Chat" tab to the frame that paints the
+// first rows, the JS heap with the inbox loaded, and frame times while the list is scrolled
+// (to row 2,000 of the long one; up and down the short one for as many frames).
+
+/** Where the time from the press to the first rows went, for the median load. */
+export interface InboxBreakdown {
+  /** Press to the conversation request leaving the page. */
+  beforeRequestMs: number;
+  /** The request's round trip, to its last byte. */
+  requestMs: number;
+  /** Last byte of the answer to the first rows painted: decoding, parsing, rendering. */
+  afterResponseMs: number;
+  answerBytes: number;
+}
+
+export interface InboxRun {
+  conversations: number;
+  breakdown: InboxBreakdown;
+  /** Median ms from pressing "Chat" to the first rows painted. */
+  firstRowsMs: number;
+  firstRowsSamples: number[];
+  heapBytes: number;
+  /** Conversation rows present in the page once loaded (a virtualised list keeps few). */
+  rowsInPage: number;
+  frameP50Ms: number;
+  frameP95Ms: number;
+  frames: number;
+  scrolledToRow: number;
+}
+
+export interface InboxResult {
+  cpuRate: number;
+  short: InboxRun;
+  long: InboxRun;
+}
+
+/** An inbox row: every conversation row names its report's case number. */
+const ROW_CSS = '[role="button"][aria-label*="Case No."]';
+/** The inbox rows are 88 px high (CHAT_CHANNEL_TILE_HEIGHT); used only to aim the scroll. */
+const ROW_HEIGHT = 88;
+const TARGET_ROW = 2000;
+const ROWS_PER_FRAME = 8;
+const SCROLL_FRAMES = 250;
+
+async function openChatTab(page: Page): Promise<{ ms: number; breakdown: InboxBreakdown }> {
+  await page.evaluate(() => performance.clearResourceTimings());
+  await armPress(page, "chat-pressed");
+  await watch(page, "rows", [{ css: ROW_CSS }]);
+  await page.getByRole("tab", { name: "Chat", exact: true }).click();
+  const painted = await waitForMark(page, "rows", 120_000);
+  const pressed = await waitForMark(page, "chat-pressed");
+  const request = await page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType("resource")
+      .find((item) => item.name.includes("/api/getConversationsByUserId?")) as PerformanceResourceTiming | undefined;
+    return entry ? { start: entry.startTime, end: entry.responseEnd, bytes: entry.decodedBodySize } : null;
+  });
+  const breakdown: InboxBreakdown = request
+    ? {
+        beforeRequestMs: request.start - pressed.found,
+        requestMs: request.end - request.start,
+        afterResponseMs: painted.painted - request.end,
+        answerBytes: request.bytes,
+      }
+    : { beforeRequestMs: Number.NaN, requestMs: Number.NaN, afterResponseMs: Number.NaN, answerBytes: Number.NaN };
+  return { ms: painted.painted - pressed.found, breakdown };
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "Home", exact: true }).click();
+  await page.getByRole("button", { name: "Emergency button" }).waitFor();
+}
+
+async function measureInbox(browser: Browser, web: WebExport, conversations: number, cpuRate: number, loads: number): Promise<InboxRun> {
+  return withReferenceServer(web, { SEED_EXTRA_CONVERSATIONS: String(conversations) }, async () => {
+    return withPhonePage(browser, web.origin, { cpuRate, name: `inbox-${conversations}` }, async (phone) => {
+      await openSignedIn(phone.page);
+      await phone.page.getByRole("button", { name: "Emergency button" }).waitFor();
+      const loadsSeen: { ms: number; breakdown: InboxBreakdown }[] = [];
+      for (let load = 0; load < loads; load += 1) {
+        if (load > 0) await backHome(phone.page);
+        loadsSeen.push(await openChatTab(phone.page));
+      }
+      const samples = loadsSeen.map((load) => load.ms);
+      const medianLoad = [...loadsSeen].sort((a, b) => a.ms - b.ms)[Math.floor(loadsSeen.length / 2)];
+      progress(`inbox of ${conversations}: first rows ${samples.map((value) => value.toFixed(0)).join(", ")} ms; median load ${JSON.stringify(medianLoad?.breakdown)}`);
+      const heapBytes = await heapAfterGc(phone.cdp);
+      const rowsInPage = await phone.page.locator(ROW_CSS).count();
+      const scroll = await phone.page.evaluate(
+        ([css, target, step, frames]) => window.__bench.scrollFrames(css, target, step, frames),
+        [ROW_CSS, TARGET_ROW * ROW_HEIGHT, ROWS_PER_FRAME * ROW_HEIGHT, SCROLL_FRAMES] as const,
+      );
+      return {
+        conversations,
+        breakdown: medianLoad?.breakdown as InboxBreakdown,
+        firstRowsMs: median(samples),
+        firstRowsSamples: samples,
+        heapBytes,
+        rowsInPage,
+        frameP50Ms: percentile(scroll.deltas, 50),
+        frameP95Ms: percentile(scroll.deltas, 95),
+        frames: scroll.deltas.length,
+        scrolledToRow: Math.round(scroll.furthest / ROW_HEIGHT),
+      };
+    });
+  });
+}
+
+export async function benchInbox(
+  browser: Browser,
+  web: WebExport,
+  options: { cpuRate: number; loads: number; short: number; long: number },
+): Promise<InboxResult> {
+  const short = await measureInbox(browser, web, options.short, options.cpuRate, options.loads);
+  const long = await measureInbox(browser, web, options.long, options.cpuRate, options.loads);
+  return { cpuRate: options.cpuRate, short, long };
+}
