@@ -2,7 +2,7 @@ import { ChatChannel } from './chat_channel';
 import { ChatIncidentReference } from './chat_incident_reference';
 
 describe('ChatChannel.fromJson', () => {
-  test.each<[string, object, string]>([
+  test.each<[string, Record<string, unknown>, string]>([
     ['a first name with blanks and no last name', { firstname: '  Ana ' }, 'Ana'],
     ['first and last name joined by one space', { firstname: 'Ana ', lastname: ' Cruz' }, 'Ana Cruz'],
     ['only a last name', { firstname: null, lastname: 'Cruz' }, 'Cruz'],

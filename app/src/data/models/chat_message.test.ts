@@ -1,7 +1,7 @@
 import { ChatMessage, _formatMessageTime } from './chat_message';
 
 describe('ChatMessage.fromJson', () => {
-  test.each<[string, object, number]>([
+  test.each<[string, Record<string, unknown>, number]>([
     ['its own id', { id: 41, conversation_id: 7 }, 41],
     ['the conversation id when id is missing', { conversation_id: 7 }, 7],
     ['the conversation id when id is null', { id: null, conversation_id: '7' }, 7],
@@ -11,7 +11,7 @@ describe('ChatMessage.fromJson', () => {
     expect(ChatMessage.fromJson(json, 12).id).toBe(expected);
   });
 
-  test.each<[string, object, string]>([
+  test.each<[string, Record<string, unknown>, string]>([
     ['reply before message', { reply: 'from reply', message: 'from message' }, 'from reply'],
     ['message when reply is null', { reply: null, message: 'from message' }, 'from message'],
     ['empty when both are missing', {}, ''],
