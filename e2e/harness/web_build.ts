@@ -6,10 +6,14 @@ import path from "node:path";
 import { APP_DIR, REPO_ROOT, WEB_BUILD_DIR } from "./paths.ts";
 import { isPortFree, pickFreePort } from "./ports.ts";
 
-// The journeys run against one web export of the app. Its build settings name the server's
-// address, so the export is made for one port and every journey's server listens on it.
-// A later run reuses the export while the app's sources are unchanged and its port is still
-// free; otherwise it builds anew for a newly picked port.
+// The journeys run against a web export of the app. Its build settings name the server's
+// address, so an export is made for one port and every journey's server listens on it.
+//
+// Exports live in e2e/.web-build/<port>/. A run leases one (a lease file with its process
+// id) so that runs going on at the same time in the same checkout never share a port. A run
+// reuses a free export whose sources match the app's and whose port is free; otherwise it
+// builds one for a newly picked port. The runner makes the choice once and hands it to the
+// journey files through E2E_WEB_BUILD_DIR and E2E_WEB_BUILD_PORT.
 
 export interface WebBuild {
   dir: string;
@@ -24,11 +28,13 @@ interface BuildInfo {
 }
 
 const INFO_FILE = "e2e-build-info.json";
-const LOCK_DIR = `${WEB_BUILD_DIR}.lock`;
-const STAGING_DIR = `${WEB_BUILD_DIR}.staging`;
-const LOG_FILE = `${WEB_BUILD_DIR}.log`;
-const ENV_FILE = `${WEB_BUILD_DIR}.env`;
+const LEASE_SUFFIX = ".lease";
+const LOCK_DIR = path.join(WEB_BUILD_DIR, ".lock");
+const KEPT_IDLE_BUILDS = 2;
 const SKIPPED_DIRS = new Set(["node_modules", "dist", ".expo", "test", "coverage"]);
+
+export const BUILD_DIR_VARIABLE = "E2E_WEB_BUILD_DIR";
+export const BUILD_PORT_VARIABLE = "E2E_WEB_BUILD_PORT";
 
 /** The build settings that make the export talk to the reference server on `port`. */
 export function buildEnvironment(port: number): Record<string, string> {
@@ -45,39 +51,111 @@ export function buildEnvironment(port: number): Record<string, string> {
   };
 }
 
-/** Gives a web export that matches the app's current sources, building it when needed. */
+/** The build the runner chose for this run, when the journeys were started by it. */
+function handedDownBuild(): WebBuild | null {
+  const dir = process.env[BUILD_DIR_VARIABLE];
+  const port = Number(process.env[BUILD_PORT_VARIABLE]);
+  if (!dir || !Number.isInteger(port) || port <= 0) return null;
+  return describe(dir, port);
+}
+
+/**
+ * Gives a web export that matches the app's current sources, leased to this process until
+ * it exits, building one when needed.
+ */
 export async function ensureWebBuild(): Promise<WebBuild> {
+  const handed = handedDownBuild();
+  if (handed) return handed;
+  mkdirSync(WEB_BUILD_DIR, { recursive: true });
   await acquireLock();
   try {
     const fingerprint = sourceFingerprint();
-    const existing = readBuildInfo();
     const forced = process.env.E2E_REBUILD === "1";
-    if (!forced && existing && existing.fingerprint === fingerprint && (await isPortFree(existing.port))) {
-      return describe(existing.port);
+    const builds = listBuilds();
+    if (!forced) {
+      for (const build of builds) {
+        if (build.fingerprint !== fingerprint || leaseHolder(build.port) !== null) continue;
+        if (!(await isPortFree(build.port))) continue;
+        takeLease(build.port);
+        return describe(buildDir(build.port), build.port);
+      }
     }
-    const port = await pickFreePort();
+    pruneIdleBuilds(builds);
+    let port = await pickFreePort();
+    while (existsSync(buildDir(port))) port = await pickFreePort();
+    takeLease(port);
     await runExport(port);
-    writeFileSync(path.join(WEB_BUILD_DIR, INFO_FILE), JSON.stringify({ fingerprint, port } satisfies BuildInfo));
-    return describe(port);
+    writeFileSync(path.join(buildDir(port), INFO_FILE), JSON.stringify({ fingerprint, port } satisfies BuildInfo));
+    return describe(buildDir(port), port);
   } finally {
     rmSync(LOCK_DIR, { recursive: true, force: true });
   }
 }
 
-function describe(port: number): WebBuild {
-  return { dir: WEB_BUILD_DIR, port, origin: `http://127.0.0.1:${port}/` };
+function describe(dir: string, port: number): WebBuild {
+  return { dir, port, origin: `http://127.0.0.1:${port}/` };
 }
 
-function readBuildInfo(): BuildInfo | null {
+const buildDir = (port: number) => path.join(WEB_BUILD_DIR, String(port));
+const leaseFile = (port: number) => path.join(WEB_BUILD_DIR, `${port}${LEASE_SUFFIX}`);
+
+function listBuilds(): BuildInfo[] {
+  const builds: BuildInfo[] = [];
+  for (const entry of readdirSync(WEB_BUILD_DIR, { withFileTypes: true })) {
+    if (!entry.isDirectory() || !/^\d+$/.test(entry.name)) continue;
+    const info = readBuildInfo(path.join(WEB_BUILD_DIR, entry.name));
+    if (info && String(info.port) === entry.name) builds.push(info);
+  }
+  return builds;
+}
+
+function readBuildInfo(dir: string): BuildInfo | null {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(path.join(WEB_BUILD_DIR, INFO_FILE), "utf8"));
-    if (!existsSync(path.join(WEB_BUILD_DIR, "index.html"))) return null;
+    if (!existsSync(path.join(dir, "index.html"))) return null;
+    const parsed: unknown = JSON.parse(readFileSync(path.join(dir, INFO_FILE), "utf8"));
     if (typeof parsed !== "object" || parsed === null) return null;
     const { fingerprint, port } = parsed as Record<string, unknown>;
     if (typeof fingerprint !== "string" || typeof port !== "number" || !Number.isInteger(port)) return null;
     return { fingerprint, port };
   } catch {
     return null;
+  }
+}
+
+/** The live process holding the lease on a build, or null. A dead holder's lease is dropped. */
+function leaseHolder(port: number): number | null {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(leaseFile(port), "utf8"));
+  } catch {
+    return null;
+  }
+  if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) return pid;
+  rmSync(leaseFile(port), { force: true });
+  return null;
+}
+
+function takeLease(port: number): void {
+  writeFileSync(leaseFile(port), String(process.pid));
+  process.once("exit", () => {
+    try {
+      if (readFileSync(leaseFile(port), "utf8") === String(process.pid)) rmSync(leaseFile(port), { force: true });
+    } catch {
+      // Already gone.
+    }
+  });
+}
+
+/** Keeps the newest idle builds; older ones only take room. */
+function pruneIdleBuilds(builds: BuildInfo[]): void {
+  const idle = builds
+    .filter((build) => leaseHolder(build.port) === null)
+    .map((build) => ({ port: build.port, time: statSync(buildDir(build.port)).mtimeMs }))
+    .sort((a, b) => b.time - a.time);
+  for (const old of idle.slice(KEPT_IDLE_BUILDS)) {
+    rmSync(buildDir(old.port), { recursive: true, force: true });
+    rmSync(`${buildDir(old.port)}.log`, { force: true });
+    rmSync(`${buildDir(old.port)}.env`, { force: true });
   }
 }
 
@@ -107,16 +185,20 @@ function sourceFingerprint(): string {
 }
 
 async function runExport(port: number): Promise<void> {
-  rmSync(STAGING_DIR, { recursive: true, force: true });
-  const args = ["expo", "export", "--platform", "web", "--output-dir", STAGING_DIR, "--clear"];
+  const target = buildDir(port);
+  const staging = `${target}.staging`;
+  const logFile = `${target}.log`;
+  const envFile = `${target}.env`;
+  rmSync(staging, { recursive: true, force: true });
   // The packaged environment file names the same server, so the logo address that start-up
   // builds from the server's settings answer points at it too.
-  writeFileSync(ENV_FILE, `APP_BASE_URL=http://127.0.0.1:${port}/\n`);
+  writeFileSync(envFile, `APP_BASE_URL=http://127.0.0.1:${port}/\n`);
+  const args = ["expo", "export", "--platform", "web", "--output-dir", staging, "--clear"];
   const output: Buffer[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn("npx", args, {
       cwd: APP_DIR,
-      env: { ...process.env, ...buildEnvironment(port), APP_ENV_FILE: ENV_FILE, CI: "1" },
+      env: { ...process.env, ...buildEnvironment(port), APP_ENV_FILE: envFile, CI: "1" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     child.stdout.on("data", (chunk: Buffer) => output.push(chunk));
@@ -125,16 +207,17 @@ async function runExport(port: number): Promise<void> {
     child.once("exit", resolve);
   });
   const log = Buffer.concat(output).toString("utf8");
-  writeFileSync(LOG_FILE, log);
-  if (code !== 0 || !existsSync(path.join(STAGING_DIR, "index.html"))) {
+  writeFileSync(logFile, log);
+  if (code !== 0 || !existsSync(path.join(staging, "index.html"))) {
+    rmSync(staging, { recursive: true, force: true });
     const tail = log.split("\n").slice(-30).join("\n");
-    throw new Error(`The web export failed (exit ${code}); full log in ${LOG_FILE}:\n${tail}`);
+    throw new Error(`The web export failed (exit ${code}); full log in ${logFile}:\n${tail}`);
   }
-  rmSync(WEB_BUILD_DIR, { recursive: true, force: true });
-  renameSync(STAGING_DIR, WEB_BUILD_DIR);
+  rmSync(target, { recursive: true, force: true });
+  renameSync(staging, target);
 }
 
-// One build at a time, even when journey files run in parallel processes.
+// One build decision at a time, even when several runs start together.
 async function acquireLock(): Promise<void> {
   const deadline = Date.now() + 10 * 60_000;
   for (;;) {
@@ -167,11 +250,15 @@ function lockHolderIsGone(): boolean {
       return true;
     }
   }
-  if (!Number.isInteger(pid) || pid <= 0) return true;
+  return !(Number.isInteger(pid) && pid > 0 && isAlive(pid));
+}
+
+function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return false;
-  } catch {
     return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }
