@@ -1,6 +1,6 @@
 // The one place where what this machine cannot have (keystore, GPS, gallery, the packaged
 // environment file) is replaced, at the adapter boundary. Everything else runs for real.
-import { configure } from '@testing-library/react-native';
+import { configure } from '@testing-library/react-native/pure';
 import axios from 'axios';
 
 // Waits for what a screen shows last up to 5 s: a cold cache on a busy machine is slow.
