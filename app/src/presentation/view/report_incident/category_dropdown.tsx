@@ -37,7 +37,8 @@ export function CategoryDropdown({
         key={opening}
         visible={open}
         onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
+        // Over the field itself, as a drop-down list opens.
+        anchorPosition="top"
         contentStyle={styles.menu}
         style={{ width }}
         anchor={
