@@ -144,7 +144,7 @@ function ReportIncidentForm() {
         {form.isLoading ? (
           <BusyOverlay
             veilColor={reportColors.greenVeil}
-            spinnerColor={reportColors.green}
+            spinnerColor={reportColors.brand}
             label={formTexts.busy}
             testID="report-busy-overlay"
           />
