@@ -24,7 +24,8 @@ beforeEach(async () => {
   await resetSession();
   server = await startLocalServer(
     routeTable({
-      'GET getAnnouncements': (_, res) => sendJson(res, 200, []),
+      'GET getAnnouncements': (_, res) =>
+        sendJson(res, 200, [{ id: 1, ads_name: 'Road closure', ads_description: 'Detour.', created_at: '2026-12-01' }]),
       'GET getPopulatedData': (_, res) => sendJson(res, 200, []),
     }),
   );
@@ -103,6 +104,18 @@ describe('the tab gate', () => {
     }
     expect(screen.queryByText('Welcome Back')).toBeNull();
   });
+
+  it('builds each tab page afresh: what the dashboard opened is gone after another tab', async () => {
+    await openShell();
+    fireEvent.press(await screen.findByRole('button', { name: 'Read More ...' }));
+    await screen.findByText('Notifications');
+    fireEvent.press(tab('Report'));
+    await screen.findByText('I-Submit ang Report');
+    fireEvent.press(tab('Home'));
+    await screen.findByRole('button', { name: 'Read More ...' });
+    expect(screen.queryByText('Notifications')).toBeNull();
+    expect(screen.queryByText('I-Submit ang Report')).toBeNull();
+  });
 });
 
 describe('the shell', () => {
@@ -178,7 +191,8 @@ describe('sign-out', () => {
       routeTable({
         'POST auth/login': (_, res) =>
           sendJson(res, 200, { success: true, token: 't2', id: 9, firstname: 'Jose', email: 'jose@example.com' }),
-        'GET getAnnouncements': (_, res) => sendJson(res, 200, []),
+        'GET getAnnouncements': (_, res) =>
+        sendJson(res, 200, [{ id: 1, ads_name: 'Road closure', ads_description: 'Detour.', created_at: '2026-12-01' }]),
         'GET getPopulatedData': (_, res) => sendJson(res, 200, []),
       }),
     );
