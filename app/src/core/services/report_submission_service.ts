@@ -1,4 +1,5 @@
 import { ApiClient } from '../network/api_client';
+import { parseInt64 } from '../utils/integer_text';
 import { queryFloat, type QueryValue } from '../network/query_encoding';
 import { buildAttachmentBody } from './report_attachment';
 
@@ -25,24 +26,10 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
-const INTEGER_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/**
- * A text that is a whole integer numeral: blanks around it ignored, an optional sign, decimal
- * digits or hexadecimal digits after 0x, within the signed 64-bit range. A value that a
- * JavaScript number cannot hold exactly is refused too: it would name another report.
- */
+/** A numeral's integer, refused when a JavaScript number cannot hold it exactly: it would name another report. */
 function parseIntegerText(text: string): number | undefined {
-  const match = INTEGER_TEXT.exec(text.trim());
-  if (!match) return undefined;
-  const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal);
-  const value = sign === '-' ? -magnitude : magnitude;
-  if (value < INT64_MIN || value > INT64_MAX) return undefined;
-  const exact = Number(value);
-  return Number.isSafeInteger(exact) ? exact : undefined;
+  const value = parseInt64(text);
+  return value !== undefined && Number.isSafeInteger(value) ? value : undefined;
 }
 
 function idOf(candidate: unknown): number | undefined {

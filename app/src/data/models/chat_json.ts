@@ -1,12 +1,11 @@
+import { parseInt64 } from '../../core/utils/integer_text';
+
 // Lenient readers of JSON values for the chat records. A chat record never fails to read:
 // a member that is missing, null or of an unexpected type falls back to 0, none or "".
 
 /** A JSON object with text keys, as the chat records read it. */
 export type JsonMap = Record<string, unknown>;
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-const INTEGER_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -29,20 +28,6 @@ export function _asText(value: unknown): string {
   }
 }
 
-/**
- * Parses a text as a signed 64-bit integer: blanks around it ignored, an optional sign, then
- * decimal digits or hexadecimal digits after 0x. Gives undefined when it does not parse or
- * does not fit.
- */
-export function parseInt64(text: string): number | undefined {
-  const match = INTEGER_TEXT.exec(text.trim());
-  if (!match) return undefined;
-  const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal);
-  const value = sign === '-' ? -magnitude : magnitude;
-  if (value < INT64_MIN || value > INT64_MAX) return undefined;
-  return Number(value);
-}
 
 function isIntegerNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
