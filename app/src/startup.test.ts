@@ -7,9 +7,9 @@ import { sendJson, startLocalServer, type LocalServer } from '../test/local_serv
 import { buildSettings } from './config';
 import { appGlobals } from './core/utils/app_globals';
 import { loadEnvFile } from './core/utils/env_file';
-import { addLogSink } from './core/utils/log';
 import { SessionStore, TOKEN_KEY } from './core/utils/session_store';
 import { _initializeApp, App, backgroundStartup, main } from './main';
+import { captureLog } from '../test/log_capture';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
@@ -33,10 +33,7 @@ beforeEach(async () => {
   fakeLocation.reset();
   fakeEnvFile.text = 'APP_BASE_URL=http://cdn.example.test/\n';
   server = await startLocalServer((_, res) => sendJson(res, 200, { logo: 'storage/logo-2.png' }));
-  debugLines = [];
-  removeSink = addLogSink((channel, text) => {
-    if (channel === 'debug') debugLines.push(text);
-  });
+  ({ lines: debugLines, stop: removeSink } = captureLog('debug'));
 });
 
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { startLocalServer, sendJson, type LocalServer } from '../../../test/local_server';
-import { addLogSink } from '../utils/log';
 import { ApiClient } from './api_client';
 import { queryFloat } from './query_encoding';
+import { captureLog } from '../../../test/log_capture';
 
 let server: LocalServer;
 let devLines: string[];
@@ -9,10 +9,7 @@ let removeSink: () => void;
 
 beforeEach(async () => {
   server = await startLocalServer();
-  devLines = [];
-  removeSink = addLogSink((channel, text) => {
-    if (channel === 'dev') devLines.push(text);
-  });
+  ({ lines: devLines, stop: removeSink } = captureLog('dev'));
 });
 
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { fakeLocation } from '../../../test/fakes/fake_location';
-import { addLogSink } from '../utils/log';
 import { addressText } from './address_text';
 import { lookUpAddressText, takeCurrentPosition } from './current_place';
+import { captureLog } from '../../../test/log_capture';
 
 const place = (street: string, locality: string, subAdministrativeArea: string, postalCode: string) => ({
   street,
@@ -26,10 +26,7 @@ describe('position and address steps', () => {
   let removeSink: () => void;
   beforeEach(() => {
     fakeLocation.reset();
-    debugLines = [];
-    removeSink = addLogSink((channel, text) => {
-      if (channel === 'debug') debugLines.push(text);
-    });
+    ({ lines: debugLines, stop: removeSink } = captureLog('debug'));
   });
   afterEach(() => removeSink());
 

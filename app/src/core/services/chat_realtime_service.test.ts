@@ -1,7 +1,7 @@
-import { addLogSink } from '../utils/log';
 import { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { ChatRealtimeService, type ReplyListener } from './chat_realtime_service';
 import type { RealtimeClient, RealtimeEventCallback, RealtimeInitOptions } from './realtime_client';
+import { captureLog } from '../../../test/log_capture';
 
 // The service's listener and connection rules, over a fake realtime client at the adapter
 // boundary whose operations can be held open or made to fail.
@@ -82,10 +82,7 @@ let removeSink: () => void;
 beforeEach(() => {
   client = new FakeRealtimeClient();
   service = ChatRealtimeService.createForTests(client);
-  logs = [];
-  removeSink = addLogSink((channel, text) => {
-    if (channel === 'debug') logs.push(text);
-  });
+  ({ lines: logs, stop: removeSink } = captureLog('debug'));
 });
 
 afterEach(() => removeSink());

@@ -1,11 +1,11 @@
 import { startLocalServer, sendJson, type LocalServer } from '../../../test/local_server';
-import { addLogSink } from '../utils/log';
 import {
   fetchConversationMessages,
   fetchConversationsForUser,
   sendConversationReply,
   updateConversationReply,
 } from './conversation_service';
+import { captureLog } from '../../../test/log_capture';
 
 let server: LocalServer;
 let logs: string[];
@@ -13,10 +13,7 @@ let removeSink: () => void;
 
 beforeEach(async () => {
   server = await startLocalServer();
-  logs = [];
-  removeSink = addLogSink((channel, text) => {
-    if (channel === 'debug') logs.push(text);
-  });
+  ({ lines: logs, stop: removeSink } = captureLog('debug'));
 });
 
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { resetSession, signIn } from '../../../test/session_fixture';
 import { sendJson, startLocalServer, type LocalServer } from '../../../test/local_server';
-import { addLogSink } from '../utils/log';
 import { CATEGORY_FAILURE_TEXTS, _resolveEmergencyCategory, fetchCategories } from './report_categories';
+import { captureLog } from '../../../test/log_capture';
 
 const SEEDED = [
   { id: 1, category_name: 'Fire', category_description: 'Fires', agency_id: 1, agency_name: 'BFP' },
@@ -18,10 +18,7 @@ describe('category fetch', () => {
     await resetSession();
     await signIn({ token: 'cat-token' });
     server = await startLocalServer((_, res) => sendJson(res, 200, SEEDED));
-    debugLines = [];
-    removeSink = addLogSink((channel, text) => {
-      if (channel === 'debug') debugLines.push(text);
-    });
+    ({ lines: debugLines, stop: removeSink } = captureLog('debug'));
   });
   afterEach(async () => {
     removeSink();

@@ -1,10 +1,10 @@
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
-import { addLogSink } from '../../core/utils/log';
 import { ChatBackend, failWith, heldRoute, renderMessaging } from '../../../test/chat_fixture';
 import { startLocalRealtimeHub, type LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { startLocalServer, type LocalServer } from '../../../test/local_server';
 import { resetSession, signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor, within } from '../../../test/test_utils';
+import { captureLog } from '../../../test/log_capture';
 
 // The inbox against a local HTTP server and a local realtime hub: what it lists, how live
 // replies move its rows, and what it does when the server or the session lets it down.
@@ -27,10 +27,7 @@ beforeEach(async () => {
   await resetSession();
   backend = new ChatBackend();
   server = await startLocalServer(backend.handler());
-  logs = [];
-  removeSink = addLogSink((channel, text) => {
-    if (channel === 'debug') logs.push(text);
-  });
+  ({ lines: logs, stop: removeSink } = captureLog('debug'));
 });
 
 afterEach(async () => {

@@ -1,4 +1,3 @@
-import { addLogSink } from '../../core/utils/log';
 import { ChatBackend, failWith, heldRoute, renderMessaging } from '../../../test/chat_fixture';
 import { startLocalRealtimeHub, type LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { startLocalServer, type LocalServer } from '../../../test/local_server';
@@ -6,6 +5,7 @@ import { formFields } from '../../../test/route_table';
 import { resetSession, signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor } from '../../../test/test_utils';
 import { SEND_FAILURE_TEXT, UPDATE_FAILURE_TEXT } from './conversation_screen';
+import { captureLog } from '../../../test/log_capture';
 
 // The conversation screen against a local HTTP server and a local realtime hub.
 
@@ -27,10 +27,7 @@ beforeEach(async () => {
   await resetSession();
   backend = new ChatBackend();
   server = await startLocalServer(backend.handler());
-  logs = [];
-  removeSink = addLogSink((channel, text) => {
-    if (channel === 'debug') logs.push(text);
-  });
+  ({ lines: logs, stop: removeSink } = captureLog('debug'));
 });
 
 afterEach(async () => {

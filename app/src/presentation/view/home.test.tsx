@@ -24,8 +24,7 @@ beforeEach(async () => {
   await resetSession();
   server = await startLocalServer(
     routeTable({
-      'GET getAnnouncements': (_, res) =>
-        sendJson(res, 200, [{ id: 1, ads_name: 'Road closure', ads_description: 'Detour.', created_at: '2026-12-01' }]),
+      'GET getAnnouncements': (_, res) => sendJson(res, 200, []),
       'GET getPopulatedData': (_, res) => sendJson(res, 200, []),
     }),
   );
@@ -106,6 +105,13 @@ describe('the tab gate', () => {
   });
 
   it('builds each tab page afresh: what the dashboard opened is gone after another tab', async () => {
+    server.setHandler(
+      routeTable({
+        'GET getAnnouncements': (_, res) =>
+          sendJson(res, 200, [{ id: 1, ads_name: 'Road closure', ads_description: 'Detour.', created_at: '2026-12-01' }]),
+        'GET getPopulatedData': (_, res) => sendJson(res, 200, []),
+      }),
+    );
     await openShell();
     fireEvent.press(await screen.findByRole('button', { name: 'Read More ...' }));
     await screen.findByText('Notifications');
@@ -191,8 +197,7 @@ describe('sign-out', () => {
       routeTable({
         'POST auth/login': (_, res) =>
           sendJson(res, 200, { success: true, token: 't2', id: 9, firstname: 'Jose', email: 'jose@example.com' }),
-        'GET getAnnouncements': (_, res) =>
-        sendJson(res, 200, [{ id: 1, ads_name: 'Road closure', ads_description: 'Detour.', created_at: '2026-12-01' }]),
+        'GET getAnnouncements': (_, res) => sendJson(res, 200, []),
         'GET getPopulatedData': (_, res) => sendJson(res, 200, []),
       }),
     );

@@ -4,9 +4,9 @@ import { startLocalServer, sendJson, type LocalServer } from '../../../test/loca
 import { formFields, routeTable } from '../../../test/route_table';
 import { resetSession, signIn, storedKeysAfterRestart } from '../../../test/session_fixture';
 import { fireEvent, renderScreen, screen, waitFor } from '../../../test/test_utils';
-import { addLogSink } from '../../core/utils/log';
 import { SessionStore } from '../../core/utils/session_store';
 import { CONNECTION_FAILURE_TEXT, LoginApp } from './login';
+import { captureLog } from '../../../test/log_capture';
 
 const ACCEPTED = { success: true, message: 'Login successful.', token: 'tok-123', id: 7, firstname: 'Maria', email: 'maria@example.com' };
 
@@ -32,10 +32,7 @@ beforeEach(async () => {
       'GET getPopulatedData': (_, res) => sendJson(res, 200, []),
     }),
   );
-  debugLines = [];
-  removeSink = addLogSink((channel, text) => {
-    if (channel === 'debug') debugLines.push(text);
-  });
+  ({ lines: debugLines, stop: removeSink } = captureLog('debug'));
 });
 
 afterEach(async () => {

@@ -10,9 +10,9 @@ import { fakePhotoPicker } from '../../../test/fakes/fake_photo_picker';
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../test/local_server';
 import { resetSession, signIn } from '../../../test/session_fixture';
 import { act, fireEvent, renderScreen, screen, waitFor, within } from '../../../test/test_utils';
-import { addLogSink } from '../../core/utils/log';
 import { ReportIncident, ReportIncidentPage } from './report_incident';
 import { ReportInfo } from './report_info';
+import { captureLog } from '../../../test/log_capture';
 
 // The incident report form against a real local server, with the phone's position and gallery
 // faked at their adapters: start-up, the validators, every toast of a submission, the upload
@@ -63,10 +63,7 @@ beforeEach(async () => {
     if (route) route(request, response);
     else sendJson(response, 404, { success: false, message: 'Not found' });
   });
-  debugLines = [];
-  removeSink = addLogSink((channel, text) => {
-    if (channel === 'debug') debugLines.push(text);
-  });
+  ({ lines: debugLines, stop: removeSink } = captureLog('debug'));
 });
 
 afterEach(async () => {

@@ -1,12 +1,12 @@
 import { fakeLocation, SEEDED_POSITION } from '../../../../test/fakes/fake_location';
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../../test/local_server';
 import { resetSession, signIn } from '../../../../test/session_fixture';
-import { addLogSink } from '../../../core/utils/log';
 import {
   reportIncident,
   type EmergencyDashboard,
   type EmergencyScreen,
 } from './emergency_report';
+import { captureLog } from '../../../../test/log_capture';
 
 // The emergency flow against a real local server, with the phone's location faked and the
 // clock faked for the 800 ms pauses between conversation searches. The dashboard is a
@@ -99,10 +99,7 @@ beforeEach(async () => {
     }
     return sendJson(response, 404, { success: false, message: 'Not found' });
   });
-  debugLines = [];
-  removeSink = addLogSink((channel, text) => {
-    if (channel === 'debug') debugLines.push(text);
-  });
+  ({ lines: debugLines, stop: removeSink } = captureLog('debug'));
 });
 
 afterEach(async () => {
