@@ -1,4 +1,4 @@
-import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
@@ -36,10 +36,48 @@ function useMessageKeys(): (message: ChatMessage) => string {
   }, []);
 }
 
+interface ThreadRowProps {
+  message: ChatMessage;
+  reference: ChatIncidentReference | undefined;
+  onOpenIncident: (reference: ChatIncidentReference) => void;
+  onEdit: (message: ChatMessage) => void;
+}
+
+/** One row of the thread; built again only when its message or its reference changes. */
+const ThreadRow = memo(function ThreadRow({ message, reference, onOpenIncident, onEdit }: ThreadRowProps) {
+  return (
+    <ChatMessageBubble
+      message={message}
+      incidentReference={reference}
+      onOpenIncident={reference ? () => onOpenIncident(reference) : undefined}
+      onLongPress={message.isEditable ? () => onEdit(message) : undefined}
+    />
+  );
+});
+
 export function ConversationThread({ ref, messages, conversationReference, onOpenIncident, onEdit }: ConversationThreadProps) {
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const followEnd = useRef(false);
   const keyOf = useMessageKeys();
+  // The screen hands new handlers with each of its builds; the rows keep calling the latest
+  // ones through stable functions, so a new message builds its own row and no other.
+  const handlers = useRef({ onOpenIncident, onEdit });
+  useLayoutEffect(() => {
+    handlers.current = { onOpenIncident, onEdit };
+  });
+  const openIncident = useCallback((reference: ChatIncidentReference) => handlers.current.onOpenIncident(reference), []);
+  const edit = useCallback((message: ChatMessage) => handlers.current.onEdit(message), []);
+  const renderItem = useCallback(
+    ({ item }: { item: ChatMessage }) => (
+      <ThreadRow
+        message={item}
+        reference={item.incidentReference ?? conversationReference}
+        onOpenIncident={openIncident}
+        onEdit={edit}
+      />
+    ),
+    [conversationReference, openIncident, edit],
+  );
 
   useImperativeHandle(ref, () => ({
     scrollToEnd() {
@@ -61,17 +99,7 @@ export function ConversationThread({ ref, messages, conversationReference, onOpe
       contentContainerStyle={styles.content}
       data={messages}
       keyExtractor={keyOf}
-      renderItem={({ item }) => {
-        const reference = item.incidentReference ?? conversationReference;
-        return (
-          <ChatMessageBubble
-            message={item}
-            incidentReference={reference}
-            onOpenIncident={reference ? () => onOpenIncident(reference) : undefined}
-            onLongPress={item.isEditable ? () => onEdit(item) : undefined}
-          />
-        );
-      }}
+      renderItem={renderItem}
       onContentSizeChange={keepEndInView}
       onLayout={keepEndInView}
       onScrollBeginDrag={() => {
