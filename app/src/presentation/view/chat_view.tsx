@@ -167,12 +167,12 @@ function InboxList({
   isLoading: boolean;
   onOpen: (channel: ChatChannel) => void;
 }) {
-  const keys = useMemo(() => rowKeys(conversations), [conversations]);
+  const repeated = useMemo(() => repeatedConversationRefs(conversations), [conversations]);
   if (!isLoading && conversations.length === 0) return <ChatEmptyState />;
   return (
     <FlatList
       data={conversations}
-      keyExtractor={(_, index) => keys[index]}
+      keyExtractor={(item, index) => rowKey(item, index, repeated)}
       renderItem={({ item }) => (
         <ChatChannelTile channel={item} timeLabel={_formatInboxTime(item.lastActivity)} onTap={() => onOpen(item)} />
       )}
@@ -187,15 +187,25 @@ function InboxList({
   );
 }
 
-/** Stable row keys from the conversation ids; a repeated pair gets a running suffix. */
-function rowKeys(conversations: ChatChannel[]): string[] {
-  const seen = new Map<string, number>();
-  return conversations.map((channel) => {
-    const base = `${channel.conversationRef}:${channel.id}`;
-    const count = seen.get(base) ?? 0;
-    seen.set(base, count + 1);
-    return count === 0 ? base : `${base}#${count}`;
-  });
+/**
+ * The conversation ids that more than one row carries. Row keys are made only for the rows
+ * being built, so a long inbox pays for one pass over plain numbers here, not for a text key
+ * per conversation before its first rows can show.
+ */
+function repeatedConversationRefs(conversations: ChatChannel[]): Set<number> {
+  const seen = new Set<number>();
+  const repeated = new Set<number>();
+  for (const channel of conversations) {
+    if (seen.has(channel.conversationRef)) repeated.add(channel.conversationRef);
+    else seen.add(channel.conversationRef);
+  }
+  return repeated;
+}
+
+/** A row key from the conversation ids; a conversation listed more than once also gets its place. */
+function rowKey(channel: ChatChannel, index: number, repeated: Set<number>): string {
+  const base = `${channel.conversationRef}:${channel.id}`;
+  return repeated.has(channel.conversationRef) ? `${base}#${index}` : base;
 }
 
 const styles = StyleSheet.create({
