@@ -18,6 +18,8 @@ import { median, progress } from "./util.ts";
 // the same requests sent bare, one after the other, from the same page.
 
 export interface EmergencyRun {
+  /** Press to the upload leaving the page: permission, position, address and category steps. */
+  uploadStartMs: number;
   storedMs: number;
   conversationMs: number;
   bareToStoredMs: number;
@@ -28,6 +30,7 @@ export interface EmergencyRun {
 export interface EmergencyResult {
   cpuRate: number;
   runs: number;
+  uploadStartMs: number;
   storedMs: number;
   conversationMs: number;
   bareToStoredMs: number;
@@ -86,11 +89,11 @@ async function oneEmergency(page: Page): Promise<EmergencyRun> {
     await page.getByRole("button", { name: "Emergency button" }).click();
     const shown = await waitForMark(page, "conversation", 60_000);
     const pressed = await waitForMark(page, "emergency-pressed");
-    const storedAt = await page.evaluate(() => {
-      const upload = performance
+    const upload = await page.evaluate(() => {
+      const entry = performance
         .getEntriesByType("resource")
-        .find((entry) => entry.name.includes("/api/createReport?")) as PerformanceResourceTiming | undefined;
-      return upload ? upload.responseEnd : Number.NaN;
+        .find((item) => item.name.includes("/api/createReport?")) as PerformanceResourceTiming | undefined;
+      return entry ? { start: entry.startTime, end: entry.responseEnd } : { start: Number.NaN, end: Number.NaN };
     });
     page.off("request", onRequest);
     const { replay, uploadIndex } = flowRequests(sent);
@@ -99,7 +102,8 @@ async function oneEmergency(page: Page): Promise<EmergencyRun> {
     if (bad) throw new Error(`The bare ${bad.url} answered ${bad.status}`);
     const sum = (list: typeof times) => list.reduce((total, time) => total + time.ms, 0);
     return {
-      storedMs: storedAt - pressed.found,
+      uploadStartMs: upload.start - pressed.found,
+      storedMs: upload.end - pressed.found,
       conversationMs: shown.painted - pressed.found,
       bareToStoredMs: sum(times.slice(0, uploadIndex + 1)),
       bareAllMs: sum(times),
@@ -126,7 +130,7 @@ export async function benchEmergency(
         const result = await oneEmergency(page);
         samples.push(result);
         progress(
-          `emergency ${run + 1}/${options.runs}: stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)}), ` +
+          `emergency ${run + 1}/${options.runs}: upload sent ${result.uploadStartMs.toFixed(0)} ms, stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)}), ` +
             `conversation ${result.conversationMs.toFixed(0)} ms (bare ${result.bareAllMs.toFixed(0)})`,
         );
         await page.getByRole("button", { name: "Back" }).first().click();
@@ -134,6 +138,7 @@ export async function benchEmergency(
       return {
         cpuRate: options.cpuRate,
         runs: options.runs,
+        uploadStartMs: median(samples.map((sample) => sample.uploadStartMs)),
         storedMs: median(samples.map((sample) => sample.storedMs)),
         conversationMs: median(samples.map((sample) => sample.conversationMs)),
         bareToStoredMs: median(samples.map((sample) => sample.bareToStoredMs)),

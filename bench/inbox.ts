@@ -86,47 +86,83 @@ async function backHome(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Emergency button" }).waitFor();
 }
 
-async function measureInbox(browser: Browser, web: WebExport, conversations: number, cpuRate: number, loads: number): Promise<InboxRun> {
+interface Load {
+  ms: number;
+  breakdown: InboxBreakdown;
+}
+
+interface Session {
+  loads: Load[];
+  heapBytes: number;
+  rowsInPage: number;
+  scroll: { deltas: number[]; furthest: number } | null;
+}
+
+/** One reference server seeded with `conversations`, one signed-in page, `loads` presses of "Chat"; the last session also scrolls. */
+async function inboxSession(
+  browser: Browser,
+  web: WebExport,
+  conversations: number,
+  options: { cpuRate: number; loads: number; scroll: boolean },
+): Promise<Session> {
   return withReferenceServer(web, { SEED_EXTRA_CONVERSATIONS: String(conversations) }, async () => {
-    return withPhonePage(browser, web.origin, { cpuRate, name: `inbox-${conversations}` }, async (phone) => {
+    return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: `inbox-${conversations}` }, async (phone) => {
       await openSignedIn(phone.page);
       await phone.page.getByRole("button", { name: "Emergency button" }).waitFor();
-      const loadsSeen: { ms: number; breakdown: InboxBreakdown }[] = [];
-      for (let load = 0; load < loads; load += 1) {
+      const loads: Load[] = [];
+      for (let load = 0; load < options.loads; load += 1) {
         if (load > 0) await backHome(phone.page);
-        loadsSeen.push(await openChatTab(phone.page));
+        loads.push(await openChatTab(phone.page));
       }
-      const samples = loadsSeen.map((load) => load.ms);
-      const medianLoad = [...loadsSeen].sort((a, b) => a.ms - b.ms)[Math.floor(loadsSeen.length / 2)];
-      progress(`inbox of ${conversations}: first rows ${samples.map((value) => value.toFixed(0)).join(", ")} ms; median load ${JSON.stringify(medianLoad?.breakdown)}`);
+      progress(`inbox of ${conversations}: first rows ${loads.map((load) => load.ms.toFixed(0)).join(", ")} ms`);
       const heapBytes = await heapAfterGc(phone.cdp);
       const rowsInPage = await phone.page.locator(ROW_CSS).count();
-      const scroll = await phone.page.evaluate(
-        ([css, target, step, frames]) => window.__bench.scrollFrames(css, target, step, frames),
-        [ROW_CSS, TARGET_ROW * ROW_HEIGHT, ROWS_PER_FRAME * ROW_HEIGHT, SCROLL_FRAMES] as const,
-      );
-      return {
-        conversations,
-        breakdown: medianLoad?.breakdown as InboxBreakdown,
-        firstRowsMs: median(samples),
-        firstRowsSamples: samples,
-        heapBytes,
-        rowsInPage,
-        frameP50Ms: percentile(scroll.deltas, 50),
-        frameP95Ms: percentile(scroll.deltas, 95),
-        frames: scroll.deltas.length,
-        scrolledToRow: Math.round(scroll.furthest / ROW_HEIGHT),
-      };
+      const scroll = options.scroll
+        ? await phone.page.evaluate(
+            ([css, target, step, frames]) => window.__bench.scrollFrames(css, target, step, frames),
+            [ROW_CSS, TARGET_ROW * ROW_HEIGHT, ROWS_PER_FRAME * ROW_HEIGHT, SCROLL_FRAMES] as const,
+          )
+        : null;
+      return { loads, heapBytes, rowsInPage, scroll };
     });
   });
 }
 
+function summarise(conversations: number, sessions: Session[]): InboxRun {
+  const loads = sessions.flatMap((session) => session.loads);
+  const samples = loads.map((load) => load.ms);
+  const medianLoad = [...loads].sort((a, b) => a.ms - b.ms)[Math.floor(loads.length / 2)] as Load;
+  const last = sessions[sessions.length - 1] as Session;
+  const deltas = last.scroll?.deltas ?? [];
+  return {
+    conversations,
+    breakdown: medianLoad.breakdown,
+    firstRowsMs: median(samples),
+    firstRowsSamples: samples,
+    heapBytes: last.heapBytes,
+    rowsInPage: last.rowsInPage,
+    frameP50Ms: percentile(deltas, 50),
+    frameP95Ms: percentile(deltas, 95),
+    frames: deltas.length,
+    scrolledToRow: Math.round((last.scroll?.furthest ?? 0) / ROW_HEIGHT),
+  };
+}
+
+/**
+ * The short and the long inbox take turns (short, long, short, long, ...), so a busy moment of
+ * the machine does not fall on one of them only.
+ */
 export async function benchInbox(
   browser: Browser,
   web: WebExport,
-  options: { cpuRate: number; loads: number; short: number; long: number },
+  options: { cpuRate: number; rounds: number; loadsPerRound: number; short: number; long: number },
 ): Promise<InboxResult> {
-  const short = await measureInbox(browser, web, options.short, options.cpuRate, options.loads);
-  const long = await measureInbox(browser, web, options.long, options.cpuRate, options.loads);
-  return { cpuRate: options.cpuRate, short, long };
+  const short: Session[] = [];
+  const long: Session[] = [];
+  for (let round = 0; round < options.rounds; round += 1) {
+    const scroll = round === options.rounds - 1;
+    short.push(await inboxSession(browser, web, options.short, { cpuRate: options.cpuRate, loads: options.loadsPerRound, scroll }));
+    long.push(await inboxSession(browser, web, options.long, { cpuRate: options.cpuRate, loads: options.loadsPerRound, scroll }));
+  }
+  return { cpuRate: options.cpuRate, short: summarise(options.short, short), long: summarise(options.long, long) };
 }

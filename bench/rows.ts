@@ -57,7 +57,20 @@ export function startupRows(startup: StartupResult | undefined): Row[] {
       verdict: atMost(r, LIMITS.startup),
     };
   };
-  return [row("to sign-in form accepting input", startup.signInFormMs), row("to dashboard, signed in", startup.dashboardMs)];
+  const bundleRun = startup.bundleRunMs;
+  return [
+    row("to sign-in form accepting input", startup.signInFormMs),
+    row("to dashboard, signed in", startup.dashboardMs),
+    {
+      section: `2 Start-up (CPU ${startup.cpuRate}×)`,
+      measure: "of which the bundle loaded and run (DOMContentLoaded)",
+      value: ms(bundleRun.signInForm),
+      base: `floor ${ms(bundleRun.floor)}`,
+      ratio: `app/floor ${times(ratio(bundleRun.signInForm, bundleRun.floor))}`,
+      limit: "",
+      verdict: "",
+    },
+  ];
 }
 
 export function inboxRows(inbox: InboxResult | undefined): Row[] {
@@ -77,9 +90,9 @@ export function inboxRows(inbox: InboxResult | undefined): Row[] {
     };
   };
   return [
-    row('"Chat" to first rows painted', (run) => run.firstRowsMs, ms, LIMITS.inboxFirstRows),
+    row(`"Chat" to first rows painted, median of ${long.firstRowsSamples.length}`, (run) => run.firstRowsMs, ms, LIMITS.inboxFirstRows),
     row("JS heap with the inbox loaded", (run) => run.heapBytes, bytes),
-    row("rows kept in the page", (run) => run.rowsInPage, (value) => String(value)),
+    row("rows in the page after load", (run) => run.rowsInPage, (value) => String(value)),
     row(`scroll frame p50 (to row ${long.scrolledToRow})`, (run) => run.frameP50Ms, ms),
     row("scroll frame p95", (run) => run.frameP95Ms, ms),
   ];

@@ -128,7 +128,7 @@ async function main(): Promise<void> {
     });
     await run("inbox", async () => {
       if (!browser || !appWeb) throw new Error("No browser or export");
-      results.inbox = await benchInbox(browser, appWeb, { cpuRate, loads: 5, short: 50, long: 5000 });
+      results.inbox = await benchInbox(browser, appWeb, { cpuRate, rounds: 2, loadsPerRound: 4, short: 50, long: 5000 });
     });
     await run("replies", async () => {
       if (!browser || !appWeb) throw new Error("No browser or export");
@@ -167,6 +167,8 @@ async function main(): Promise<void> {
   console.log(
     `\nCPU slowed ${cpuRate}× in every browser section; ${((Date.now() - began) / 60_000).toFixed(1)} min; JSON in ${path.relative(REPO_ROOT, file)}`,
   );
+  // No figure ever fails the run; a section that could not be measured does.
+  if (Object.keys(results.errors).length > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -16,6 +16,16 @@ export interface StartupResult {
   dashboardMs: number;
   floorMs: number;
   samples: { signInForm: number[]; dashboard: number[]; floor: number[] };
+  /**
+   * Median time to the end of DOMContentLoaded, i.e. the bundle downloaded and run: the part
+   * of the start-up that the libraries' weight decides, the floor's included.
+   */
+  bundleRunMs: { signInForm: number; dashboard: number; floor: number };
+}
+
+interface Load {
+  ready: number;
+  bundleRun: number;
 }
 
 /** The sign-in form accepts input: the e-mail field is shown and editable. */
@@ -31,10 +41,15 @@ async function coldLoad(
   cpuRate: number,
   conditions: Condition[],
   localStorage?: Record<string, string>,
-): Promise<number> {
+): Promise<Load> {
   return withPhonePage(browser, origin, { cpuRate, localStorage, initialWatches: { ready: conditions }, name: "startup" }, async (phone) => {
     await phone.page.goto("/", { waitUntil: "commit" });
-    return (await waitForMark(phone.page, "ready")).painted;
+    const ready = (await waitForMark(phone.page, "ready")).painted;
+    const bundleRun = await phone.page.evaluate(() => {
+      const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+      return navigation ? navigation.domContentLoadedEventEnd : Number.NaN;
+    });
+    return { ready, bundleRun };
   });
 }
 
@@ -65,6 +80,7 @@ export async function benchStartup(
     withReferenceServer(floor, {}, async () => {
       const session = await storedSession(browser, app.origin);
       const samples = { signInForm: [] as number[], dashboard: [] as number[], floor: [] as number[] };
+      const bundleRun = { signInForm: [] as number[], dashboard: [] as number[], floor: [] as number[] };
       // One warm-up round (the server's and the OS's file caches), then the loads, interleaved
       // so that a slow moment of the machine falls on all three alike.
       for (let round = 0; round <= options.loads; round += 1) {
@@ -72,10 +88,17 @@ export async function benchStartup(
         const dashboard = await coldLoad(browser, app.origin, options.cpuRate, DASHBOARD, session);
         const floorReady = await coldLoad(browser, floor.origin, options.cpuRate, FLOOR_BUTTON);
         if (round === 0) continue;
-        samples.signInForm.push(signInForm);
-        samples.dashboard.push(dashboard);
-        samples.floor.push(floorReady);
-        progress(`start-up load ${round}/${options.loads}: sign-in ${signInForm.toFixed(0)} ms, dashboard ${dashboard.toFixed(0)} ms, floor ${floorReady.toFixed(0)} ms`);
+        samples.signInForm.push(signInForm.ready);
+        samples.dashboard.push(dashboard.ready);
+        samples.floor.push(floorReady.ready);
+        bundleRun.signInForm.push(signInForm.bundleRun);
+        bundleRun.dashboard.push(dashboard.bundleRun);
+        bundleRun.floor.push(floorReady.bundleRun);
+        progress(
+          `start-up load ${round}/${options.loads}: sign-in ${signInForm.ready.toFixed(0)} ms, ` +
+            `dashboard ${dashboard.ready.toFixed(0)} ms, floor ${floorReady.ready.toFixed(0)} ms ` +
+            `(bundle run by ${signInForm.bundleRun.toFixed(0)} / ${dashboard.bundleRun.toFixed(0)} / ${floorReady.bundleRun.toFixed(0)} ms)`,
+        );
       }
       return {
         cpuRate: options.cpuRate,
@@ -84,6 +107,11 @@ export async function benchStartup(
         dashboardMs: median(samples.dashboard),
         floorMs: median(samples.floor),
         samples,
+        bundleRunMs: {
+          signInForm: median(bundleRun.signInForm),
+          dashboard: median(bundleRun.dashboard),
+          floor: median(bundleRun.floor),
+        },
       };
     }),
   );
