@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +15,11 @@ export interface ConversationHeaderProps {
 }
 
 /** The conversation's app bar: back arrow, agency avatar, the name and the case number. */
-export function ConversationHeader({ channel, onBack, onOpenCase }: ConversationHeaderProps) {
+export const ConversationHeader = memo(function ConversationHeader({
+  channel,
+  onBack,
+  onOpenCase,
+}: ConversationHeaderProps) {
   const insets = useSafeAreaInsets();
   const caseNumber = channel.incidentReference?.displayCaseNumber ?? '';
   const caseText = (
@@ -49,7 +54,7 @@ export function ConversationHeader({ channel, onBack, onOpenCase }: Conversation
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

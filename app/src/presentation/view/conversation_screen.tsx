@@ -212,15 +212,29 @@ export function ConversationScreen() {
   }, [service, _fetchMessages, _handleReplyEvent]);
 
   const conversationReference = channel.incidentReference;
-  const headerCaseAction =
-    conversationReference?.incidentId !== undefined
-      ? () => void _openIncidentDetails(conversationReference)
-      : undefined;
+  // Handlers that keep their identity across builds, so a live reply rebuilds the thread's
+  // new row and not the header or the composer.
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const openCase = useCallback(
+    () => void _openIncidentDetails(conversationReference),
+    [_openIncidentDetails, conversationReference],
+  );
+  const headerCaseAction = conversationReference?.incidentId !== undefined ? openCase : undefined;
+  const openIncident = useCallback(
+    (reference: ChatIncidentReference | undefined) => void _openIncidentDetails(reference),
+    [_openIncidentDetails],
+  );
+  const isEditing = editingMessage !== undefined;
+  const send = useCallback(
+    () => void (isEditing ? _updateMessage() : _sendMessage()),
+    [isEditing, _updateMessage, _sendMessage],
+  );
+  const composerText = useMemo(() => ({ value: messageText, onChange: changeText }), [messageText, changeText]);
 
   return (
     <ScreenInsets coversShell={coversShell(navigation)}>
       <View style={styles.page}>
-        <ConversationHeader channel={channel} onBack={() => navigation.goBack()} onOpenCase={headerCaseAction} />
+        <ConversationHeader channel={channel} onBack={goBack} onOpenCase={headerCaseAction} />
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={styles.threadArea}>
             {isLoading ? (
@@ -232,7 +246,7 @@ export function ConversationScreen() {
                 ref={threadRef}
                 messages={messages}
                 conversationReference={conversationReference}
-                onOpenIncident={(reference) => void _openIncidentDetails(reference)}
+                onOpenIncident={openIncident}
                 onEdit={_startEditing}
               />
             )}
@@ -248,11 +262,7 @@ export function ConversationScreen() {
           </View>
           {!isLoading && editingMessage ? <ChatEditBanner onCancel={_cancelEditing} /> : null}
           {!isLoading ? (
-            <ChatMessageInput
-              controller={{ value: messageText, onChange: changeText }}
-              isEditing={editingMessage !== undefined}
-              onSend={editingMessage ? () => void _updateMessage() : () => void _sendMessage()}
-            />
+            <ChatMessageInput controller={composerText} isEditing={isEditing} onSend={send} />
           ) : null}
         </KeyboardAvoidingView>
       </View>

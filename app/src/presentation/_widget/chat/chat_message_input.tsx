@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,7 +25,11 @@ export interface ChatMessageInputProps {
 }
 
 /** The bar at the bottom of a conversation: a growing text field and one round action button. */
-export function ChatMessageInput({ controller, isEditing, onSend }: ChatMessageInputProps) {
+export const ChatMessageInput = memo(function ChatMessageInput({
+  controller,
+  isEditing,
+  onSend,
+}: ChatMessageInputProps) {
   const insets = useSafeAreaInsets();
   const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
   const empty = controller.value === '';
@@ -68,7 +72,7 @@ export function ChatMessageInput({ controller, isEditing, onSend }: ChatMessageI
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {
