@@ -16,6 +16,7 @@ const PREFIX = 'velun.pref.';
 
 export class SessionStore {
   private static opening: Promise<SessionStore> | null = null;
+  private static loaded: SessionStore | undefined;
 
   private readonly values: Map<string, StoredValue>;
   private persistQueue: Promise<unknown> = Promise.resolve();
@@ -27,17 +28,29 @@ export class SessionStore {
   /** Gives the shared store, loading it on the first call. A failed load is tried again next time. */
   static open(): Promise<SessionStore> {
     if (!SessionStore.opening) {
-      SessionStore.opening = SessionStore.load().catch((error: unknown) => {
-        SessionStore.opening = null;
-        throw error;
-      });
+      SessionStore.opening = SessionStore.load().then(
+        (store) => {
+          SessionStore.loaded = store;
+          return store;
+        },
+        (error: unknown) => {
+          SessionStore.opening = null;
+          throw error;
+        },
+      );
     }
     return SessionStore.opening;
+  }
+
+  /** The shared store when a previous opening has finished loading it; never waits. */
+  static loadedStore(): SessionStore | undefined {
+    return SessionStore.loaded;
   }
 
   /** Forgets the in-memory store, as a new process would; tests use it to simulate a restart. */
   static forgetLoadedStoreForTests(): void {
     SessionStore.opening = null;
+    SessionStore.loaded = undefined;
   }
 
   private static async load(): Promise<SessionStore> {

@@ -200,4 +200,13 @@ describe('a returning resident', () => {
     await screen.findByRole('tab', { name: 'Home' });
     expect(screen.queryByText('Welcome Back')).toBeNull();
   });
+
+  it('starts on the shell, without building the form, once start-up has loaded a signed-in session', async () => {
+    await signIn();
+    SessionStore.forgetLoadedStoreForTests();
+    await SessionStore.open();
+    renderScreen(<LoginApp />);
+    expect(screen.queryByText('Welcome Back')).toBeNull();
+    await screen.findByRole('tab', { name: 'Home' });
+  });
 });

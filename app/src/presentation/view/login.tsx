@@ -11,6 +11,7 @@ import { Button, HelperText, PaperProvider, Text, TextInput } from 'react-native
 import { apiUrl, plainRequest } from '../../core/network/plain_http';
 import { ToastProvider } from '../../core/utils/popup_dialog';
 import { SessionManager } from '../../core/utils/session_manager';
+import { LOGGED_IN_KEY, SessionStore } from '../../core/utils/session_store';
 import { debugLog, describeError } from '../../core/utils/log';
 import type { LoginAppRoutes } from '../navigation/routes';
 import { BRAND_COLOR, fontFaces, loginAppTheme, textColors } from '../theme';
@@ -32,11 +33,16 @@ const Stack = createNativeStackNavigator<LoginAppRoutes>();
 
 /** The sign-in shell: a frame of its own, with its own stack and theme, inside which every later screen opens. */
 export function LoginApp() {
+  // Start-up has already loaded the session: a returning resident starts on the shell and
+  // never sees the form flash by. Otherwise the form's own session check decides.
+  const [initialRoute] = useState<'Home' | 'MainLoginScreen'>(() =>
+    SessionStore.loadedStore()?.getBool(LOGGED_IN_KEY) === true ? 'Home' : 'MainLoginScreen',
+  );
   return (
     <PaperProvider theme={loginAppTheme}>
       <ToastProvider>
         <Stack.Navigator
-          initialRouteName="MainLoginScreen"
+          initialRouteName={initialRoute}
           screenOptions={{ headerShown: false, title: LOGIN_APP_TITLE, contentStyle: styles.stackContent }}
         >
           <Stack.Screen name="MainLoginScreen" component={MainLoginScreen} />
