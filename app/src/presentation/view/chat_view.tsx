@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -80,9 +80,13 @@ export function ChatViewPage() {
         unreadCount: old.unreadCount + 1,
         incidentReference: event.incidentReference,
       });
-      replaceConversations([updated, ...list.slice(0, index), ...list.slice(index + 1)]);
+      const next = [updated, ...list.slice(0, index), ...list.slice(index + 1)];
+      current.current = next;
+      // The same reply also reaches a conversation open above the inbox: its bubble is drawn
+      // first, and the inbox row catches up right after.
+      startTransition(() => setConversations(next));
     },
-    [_fetchConversations, replaceConversations],
+    [_fetchConversations],
   );
 
   useEffect(() => {
