@@ -1,14 +1,11 @@
-import { configureFonts, MD2LightTheme, type MD2Theme } from 'react-native-paper';
+import type { MD2Theme } from 'react-native-paper';
+
+import { fontFaces, makeFrameTheme } from '../../theme';
 
 // The report frame's look: a light Material Design 2 theme around the app's green, in Open
 // Sans (each weight loaded at start-up is a family of its own).
 
-export const reportFonts = {
-  regular: 'OpenSans_400Regular',
-  medium: 'OpenSans_500Medium',
-  semiBold: 'OpenSans_600SemiBold',
-  bold: 'OpenSans_700Bold',
-} as const;
+export const reportFonts = fontFaces;
 
 export const reportColors = {
   /** The app's green: app bars, focused borders, leading icons. */
@@ -32,28 +29,16 @@ export const reportColors = {
   greyVeil: 'rgba(128, 128, 128, 0.3)',
 } as const;
 
-const openSansFonts = {
-  regular: { fontFamily: reportFonts.regular, fontWeight: 'normal' as const },
-  medium: { fontFamily: reportFonts.medium, fontWeight: 'normal' as const },
-  light: { fontFamily: reportFonts.regular, fontWeight: 'normal' as const },
-  thin: { fontFamily: reportFonts.regular, fontWeight: 'normal' as const },
-};
+const frameTheme = makeFrameTheme({ primary: reportColors.green, accent: reportColors.brand });
 
 export const reportIncidentTheme: MD2Theme = {
-  ...MD2LightTheme,
+  ...frameTheme,
   roundness: 12,
   colors: {
-    ...MD2LightTheme.colors,
-    primary: reportColors.green,
-    accent: reportColors.brand,
+    ...frameTheme.colors,
     background: reportColors.page,
-    surface: '#FFFFFF',
     text: reportColors.text,
     placeholder: reportColors.hint,
     error: reportColors.error,
   },
-  fonts: configureFonts({
-    isV3: false,
-    config: { web: openSansFonts, ios: openSansFonts, android: openSansFonts, default: openSansFonts },
-  }),
 };
