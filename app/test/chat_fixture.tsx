@@ -7,8 +7,11 @@ import { Pressable, Text, View } from 'react-native';
 import type { JsonObject } from '../src/presentation/navigation/routes';
 import { ChatView } from '../src/presentation/view/chat_view';
 import { ConversationScreen } from '../src/presentation/view/conversation_screen';
-import { sendJson, type RecordedRequest } from './local_server';
+import { startLocalRealtimeHub, type LocalRealtimeHub } from './local_realtime_hub';
+import { captureLog } from './log_capture';
+import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from './local_server';
 import { formFields, routeTable, type Route } from './route_table';
+import { resetSession } from './session_fixture';
 import { renderScreen } from './test_utils';
 
 // Messaging screens in a stack shaped like the sign-in shell's (the inbox inside "Home",
@@ -127,4 +130,43 @@ export function renderMessaging(start: { conversation?: JsonObject } = {}) {
       <Stack.Screen name="ReportInfo" component={ReportInfoProbe} />
     </Stack.Navigator>,
   );
+}
+
+export interface ChatTestEnvironment {
+  server: LocalServer;
+  hub: LocalRealtimeHub;
+  backend: ChatBackend;
+  /** The debug log of the current test. */
+  logs: string[];
+}
+
+/**
+ * Registers the hooks of a messaging screen test: one local realtime hub for the file and,
+ * for each test, a fresh session, a chat backend behind a local HTTP server and a capture of
+ * the debug log. `onReady` receives them before each test; after it, the server closes and
+ * the hub waits until every screen has unsubscribed.
+ */
+export function setUpChatTestEnvironment(onReady: (environment: ChatTestEnvironment) => void): void {
+  let hub: LocalRealtimeHub;
+  let server: LocalServer;
+  let stopCapture: () => void;
+  beforeAll(async () => {
+    hub = await startLocalRealtimeHub();
+  });
+  afterAll(async () => {
+    await hub.close();
+  });
+  beforeEach(async () => {
+    await resetSession();
+    const backend = new ChatBackend();
+    server = await startLocalServer(backend.handler());
+    const capture = captureLog('debug');
+    stopCapture = capture.stop;
+    onReady({ server, hub, backend, logs: capture.lines });
+  });
+  afterEach(async () => {
+    stopCapture();
+    await server.close();
+    await hub.waitForSubscribers('reply-sent', 0);
+  });
 }

@@ -1,10 +1,9 @@
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
-import { ChatBackend, failWith, heldRoute, renderMessaging } from '../../../test/chat_fixture';
-import { startLocalRealtimeHub, type LocalRealtimeHub } from '../../../test/local_realtime_hub';
-import { startLocalServer, type LocalServer } from '../../../test/local_server';
-import { resetSession, signIn } from '../../../test/session_fixture';
+import { ChatBackend, failWith, heldRoute, renderMessaging, setUpChatTestEnvironment } from '../../../test/chat_fixture';
+import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
+import type { LocalServer } from '../../../test/local_server';
+import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor, within } from '../../../test/test_utils';
-import { captureLog } from '../../../test/log_capture';
 
 // The inbox against a local HTTP server and a local realtime hub: what it lists, how live
 // replies move its rows, and what it does when the server or the session lets it down.
@@ -13,28 +12,8 @@ let server: LocalServer;
 let hub: LocalRealtimeHub;
 let backend: ChatBackend;
 let logs: string[];
-let removeSink: () => void;
 
-beforeAll(async () => {
-  hub = await startLocalRealtimeHub();
-});
-
-afterAll(async () => {
-  await hub.close();
-});
-
-beforeEach(async () => {
-  await resetSession();
-  backend = new ChatBackend();
-  server = await startLocalServer(backend.handler());
-  ({ lines: logs, stop: removeSink } = captureLog('debug'));
-});
-
-afterEach(async () => {
-  removeSink();
-  await server.close();
-  await hub.waitForSubscribers('reply-sent', 0);
-});
+setUpChatTestEnvironment((environment) => ({ server, hub, backend, logs } = environment));
 
 const conversation = (id: number, extra: Record<string, unknown> = {}) => ({
   id: id + 100,

@@ -1,11 +1,10 @@
-import { ChatBackend, failWith, heldRoute, renderMessaging } from '../../../test/chat_fixture';
-import { startLocalRealtimeHub, type LocalRealtimeHub } from '../../../test/local_realtime_hub';
-import { startLocalServer, type LocalServer } from '../../../test/local_server';
+import { ChatBackend, failWith, heldRoute, renderMessaging, setUpChatTestEnvironment } from '../../../test/chat_fixture';
+import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
+import type { LocalServer } from '../../../test/local_server';
 import { formFields } from '../../../test/route_table';
-import { resetSession, signIn } from '../../../test/session_fixture';
+import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor } from '../../../test/test_utils';
 import { SEND_FAILURE_TEXT, UPDATE_FAILURE_TEXT } from './conversation_screen';
-import { captureLog } from '../../../test/log_capture';
 
 // The conversation screen against a local HTTP server and a local realtime hub.
 
@@ -13,28 +12,8 @@ let server: LocalServer;
 let hub: LocalRealtimeHub;
 let backend: ChatBackend;
 let logs: string[];
-let removeSink: () => void;
 
-beforeAll(async () => {
-  hub = await startLocalRealtimeHub();
-});
-
-afterAll(async () => {
-  await hub.close();
-});
-
-beforeEach(async () => {
-  await resetSession();
-  backend = new ChatBackend();
-  server = await startLocalServer(backend.handler());
-  ({ lines: logs, stop: removeSink } = captureLog('debug'));
-});
-
-afterEach(async () => {
-  removeSink();
-  await server.close();
-  await hub.waitForSubscribers('reply-sent', 0);
-});
+setUpChatTestEnvironment((environment) => ({ server, hub, backend, logs } = environment));
 
 const USER = 7;
 const AGENT = 31;
