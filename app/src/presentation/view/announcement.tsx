@@ -2,12 +2,13 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { failureDescription, fetchAnnouncements } from '../../core/services/announcement_service';
 import type { Announcement } from '../../data/models/announcement';
 import { BRAND_COLOR, fontFaces, PRIMARY_COLOR, surfaceColors, textColors } from '../theme';
 import { ScreenTitleBar } from './screen_title_bar';
+import { FilledButton } from '../_widget/filled_button';
 
 // "Notifications": every announcement, with loading, error and empty states. The screen
 // follows only its latest fetch; an older answer that arrives later is dropped.
@@ -119,10 +120,8 @@ export function AnnouncementView() {
       <MaterialIcons name="error-outline" size={60} color="#D32F2F" />
       <Text style={styles.errorTitle}>Oops, something went wrong.</Text>
       <Text style={styles.errorMessage}>{message}</Text>
-      <Button uppercase={false}
-        mode="contained"
-        buttonColor={PRIMARY_COLOR}
-        textColor="#FFFFFF"
+      <FilledButton
+        color={PRIMARY_COLOR}
         icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
         onPress={() => void _fetchData()}
         style={styles.retry}
@@ -130,7 +129,7 @@ export function AnnouncementView() {
         labelStyle={styles.retryLabel}
       >
         Try Again
-      </Button>
+      </FilledButton>
     </View>
   );
 

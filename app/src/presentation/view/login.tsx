@@ -23,6 +23,7 @@ import { Home } from './home';
 import { LoginLogo, MessageDialog, ProgressOverlay, type MessageAlert } from './login_parts';
 import { readLoginAnswer, storeSession } from './login_session';
 import { ReportInfo } from './report_info';
+import { FilledButton } from '../_widget/filled_button';
 
 // The sign-in shell and its home screen, the sign-in form.
 
@@ -193,17 +194,14 @@ export function MainLoginScreen() {
           Forgot Password?
         </Button>
       </View>
-      <Button uppercase={false}
-        mode="contained"
-        buttonColor={BRAND_COLOR}
-        textColor="#FFFFFF"
+      <FilledButton
         style={styles.loginButton}
         contentStyle={styles.loginButtonContent}
         labelStyle={styles.loginLabel}
         onPress={onLoginPressed}
       >
         Login
-      </Button>
+      </FilledButton>
       <View style={styles.signUpRow}>
         <Text style={styles.signUpText}>New User? </Text>
         {/* Present as in the design; accounts are created by the barangay office. */}

@@ -26,6 +26,7 @@ import { formTexts } from './report_incident/report_incident_texts';
 import { reportColors, reportFonts, reportIncidentTheme } from './report_incident/report_incident_theme';
 import { useReportIncidentForm } from './report_incident/use_report_incident_form';
 import { ReportInfo } from './report_info';
+import { FilledButton } from '../_widget/filled_button';
 
 // The Report tab: a frame with its own stack and theme, whose first screen is an empty
 // incident report form. The form is also pushed by the dashboard, with a category chosen.
@@ -128,18 +129,14 @@ function ReportIncidentForm() {
             {formTexts.attachmentHeading}
           </Text>
           <PhotoTile fileName={form.attachment?.fileName} onPress={() => void form.pickPhoto()} />
-          <Button
-            mode="contained"
+          <FilledButton
             onPress={form.submit}
-            buttonColor={reportColors.brand}
-            textColor="#FFFFFF"
             style={styles.submit}
             contentStyle={styles.submitContent}
             labelStyle={styles.submitLabel}
-            uppercase={false}
           >
             {formTexts.submit}
-          </Button>
+          </FilledButton>
         </ScrollView>
         {form.isLoading ? (
           <BusyOverlay

@@ -12,6 +12,7 @@ import { IncidentReport, formatCreatedOn } from '../../data/models/incident_repo
 import { BackArrow } from '../_widget/back_arrow';
 import { BusyOverlay } from '../_widget/busy_overlay';
 import { reportColors, reportFonts } from './report_incident/report_incident_theme';
+import { FilledButton } from '../_widget/filled_button';
 
 // The details of one submitted report, as the server keeps it. Opened by the report form
 // after a submission, by the emergency flow and by a conversation's incident action, always
@@ -163,18 +164,9 @@ function LabelledValue({ label, value, divider }: { label: string; value: string
 
 function CloseButton({ onPress }: { onPress: () => void }) {
   return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      buttonColor={reportColors.brand}
-      textColor="#FFFFFF"
-      style={styles.close}
-      contentStyle={styles.closeContent}
-      labelStyle={styles.closeLabel}
-      uppercase={false}
-    >
+    <FilledButton onPress={onPress} style={styles.close} contentStyle={styles.closeContent} labelStyle={styles.closeLabel}>
       {reportInfoTexts.close}
-    </Button>
+    </FilledButton>
   );
 }
 

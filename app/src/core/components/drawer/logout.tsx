@@ -1,10 +1,11 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { debugLog, describeError } from '../../utils/log';
 import { SessionStore } from '../../utils/session_store';
 import { openFreshSignInShell } from '../../../presentation/navigation/sign_in_shell';
-import { BRAND_COLOR, fontFaces, textColors } from '../../../presentation/theme';
+import { fontFaces, textColors } from '../../../presentation/theme';
+import { FilledButton } from '../../../presentation/_widget/filled_button';
 
 // Sign-out: its confirmation dialog and the clearing of the whole session.
 
@@ -49,28 +50,12 @@ export function LogoutDialog({ visible, onCancel, onConfirm }: LogoutDialogProps
         <Text style={styles.text}>Are you sure do you want to logout?</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
-        <Button uppercase={false}
-          mode="contained"
-          buttonColor={BRAND_COLOR}
-          textColor="#FFFFFF"
-          onPress={onCancel}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.label}
-        >
+        <FilledButton onPress={onCancel} style={styles.button} contentStyle={styles.buttonContent} labelStyle={styles.label}>
           Cancel
-        </Button>
-        <Button uppercase={false}
-          mode="contained"
-          buttonColor={BRAND_COLOR}
-          textColor="#FFFFFF"
-          onPress={onConfirm}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.label}
-        >
+        </FilledButton>
+        <FilledButton onPress={onConfirm} style={styles.button} contentStyle={styles.buttonContent} labelStyle={styles.label}>
           Yes
-        </Button>
+        </FilledButton>
       </Dialog.Actions>
     </Dialog>
   );
