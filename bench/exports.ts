@@ -1,7 +1,7 @@
-import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
+import { runExpoExport } from "../e2e/harness/expo_export.ts";
 import { BENCH_DIR, REPO_ROOT } from "./util.ts";
 
 // Expo exports of the app and of the floor app, made fresh by every run into bench/.exports/
@@ -22,20 +22,7 @@ export async function exportProject(
   const outDir = path.join(EXPORTS_DIR, `${label}-${platform}`);
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(EXPORTS_DIR, { recursive: true });
-  const args = ["expo", "export", "--platform", platform, "--output-dir", outDir, "--clear"];
-  const output: Buffer[] = [];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn("npx", args, {
-      cwd: projectDir,
-      env: { ...process.env, ...env, CI: "1" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    child.stdout.on("data", (chunk: Buffer) => output.push(chunk));
-    child.stderr.on("data", (chunk: Buffer) => output.push(chunk));
-    child.once("error", reject);
-    child.once("exit", resolve);
-  });
-  const log = Buffer.concat(output).toString("utf8");
+  const { code, log } = await runExpoExport({ projectDir, platform, outDir, env });
   writeFileSync(`${outDir}.log`, log);
   if (code !== 0) {
     const tail = log.split("\n").slice(-30).join("\n");

@@ -1,8 +1,8 @@
-import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
+import { runExpoExport } from "./expo_export.ts";
 import { APP_DIR, REPO_ROOT, WEB_BUILD_DIR } from "./paths.ts";
 import { isPortFree, pickFreePort } from "./ports.ts";
 
@@ -193,20 +193,12 @@ async function runExport(port: number): Promise<void> {
   // The packaged environment file names the same server, so the logo address that start-up
   // builds from the server's settings answer points at it too.
   writeFileSync(envFile, `APP_BASE_URL=http://127.0.0.1:${port}/\n`);
-  const args = ["expo", "export", "--platform", "web", "--output-dir", staging, "--clear"];
-  const output: Buffer[] = [];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn("npx", args, {
-      cwd: APP_DIR,
-      env: { ...process.env, ...buildEnvironment(port), APP_ENV_FILE: envFile, CI: "1" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    child.stdout.on("data", (chunk: Buffer) => output.push(chunk));
-    child.stderr.on("data", (chunk: Buffer) => output.push(chunk));
-    child.once("error", reject);
-    child.once("exit", resolve);
+  const { code, log } = await runExpoExport({
+    projectDir: APP_DIR,
+    platform: "web",
+    outDir: staging,
+    env: { ...buildEnvironment(port), APP_ENV_FILE: envFile },
   });
-  const log = Buffer.concat(output).toString("utf8");
   writeFileSync(logFile, log);
   if (code !== 0 || !existsSync(path.join(staging, "index.html"))) {
     rmSync(staging, { recursive: true, force: true });
