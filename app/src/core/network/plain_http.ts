@@ -1,5 +1,6 @@
 import { buildSettings } from '../../config';
 import { SessionStore, TOKEN_KEY } from '../utils/session_store';
+import { HttpStatusError, messageOfAnswer } from './request_failure';
 import { decodeBytes } from './text_decoding';
 
 // The plain server client: one request at a time, only the headers the caller gives, no
@@ -50,9 +51,23 @@ export async function plainRequest(url: string, request: PlainRequest): Promise<
   return { status: response.status, text: decodeBytes(bytes, response.headers.get('content-type')) };
 }
 
-/** Fails with `failureText` unless the answer's status is exactly 200. */
+/** The `message` of an answer's JSON body, when the body reads as JSON and has one. */
+function serverMessageOf(text: string): string | undefined {
+  try {
+    return messageOfAnswer(JSON.parse(text) as unknown);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Fails with `failureText` unless the answer's status is exactly 200. The error keeps the
+ * status and the server's `message`, so a caller can tell a refusal from a passing fault.
+ */
 export function requireStatus200(response: PlainResponse, failureText: string): PlainResponse {
-  if (response.status !== 200) throw new Error(failureText);
+  if (response.status !== 200) {
+    throw new HttpStatusError(response.status, serverMessageOf(response.text), failureText);
+  }
   return response;
 }
 

@@ -7,6 +7,7 @@ import {
   type EmergencyScreen,
 } from './emergency_report';
 import { captureLog } from '../../../../test/log_capture';
+import { CLIENT_REF_PATTERN } from '../../../core/utils/client_ref';
 
 // The emergency flow against a real local server, with the phone's location faked and the
 // clock faked for the 800 ms pauses between conversation searches. The dashboard is a
@@ -286,8 +287,9 @@ describe('emergency report: what is sent', () => {
       agency_id: '12',
       remarks: 'EMERGENCY',
       brgy: '',
+      client_ref: expect.stringMatching(CLIENT_REF_PATTERN),
     });
-    expect(request.url).toMatch(/&brgy=$/);
+    expect(request.url).toMatch(/&brgy=&client_ref=[0-9a-f-]{36}$/);
   });
 
   it('reverse geocoding failing: sends "Unknown Location"', async () => {

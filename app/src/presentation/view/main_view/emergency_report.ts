@@ -3,6 +3,7 @@ import { lookUpAddressText, takeCurrentPosition } from '../../../core/services/c
 import { locationService } from '../../../core/services/location';
 import { _resolveEmergencyCategory } from '../../../core/services/report_categories';
 import { reportSubmissionService } from '../../../core/services/report_submission_service';
+import { newClientRef } from '../../../core/utils/client_ref';
 import { debugLog, describeError } from '../../../core/utils/log';
 import { SessionStore, TOKEN_KEY } from '../../../core/utils/session_store';
 import type { ChatChannel } from '../../../data/models/chat_channel';
@@ -212,6 +213,7 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard): Promise<void>
     coordX: latitude,
     coordY: longitude,
     userId,
+    clientRef: newClientRef(),
   });
   if (!dashboard.isShown()) return;
   if (!answer.success) {
