@@ -202,6 +202,14 @@ export class Outbox {
     await this.exclusive(() => this.runQueue({ force: options.force ?? false }));
   }
 
+  /** Forgets the items in memory and the timer, as a restart does; the storage keeps its copy. */
+  forgetLoadedItemsForTests(): void {
+    this.dispose();
+    this.items = [];
+    this.loading = undefined;
+    this.queue = Promise.resolve();
+  }
+
   /** Stops the timer of the next automatic try. */
   dispose(): void {
     this.cancelTimer?.();
@@ -260,7 +268,7 @@ export class Outbox {
       const message = refusalText(current.write, failure.serverMessage);
       const refused: OutboxItem = { ...current, state: { kind: 'refused', message }, nextTryAt: undefined };
       await this.replace(refused);
-      return { kind: 'refused', item: refused, message, status: failure.status };
+      return { kind: 'refused', item: refused, message, serverMessage: failure.serverMessage, status: failure.status };
     }
     const failures = current.failures + 1;
     const reason = reasonText(failure);
@@ -277,7 +285,9 @@ export class Outbox {
   private waitingOutcome(id: string): OutboxOutcome {
     const item = this.getItem(id);
     if (item === undefined) throw new Error(`Outbox item ${id} has gone`);
-    if (item.state.kind === 'refused') return { kind: 'refused', item, message: item.state.message, status: undefined };
+    if (item.state.kind === 'refused') {
+      return { kind: 'refused', item, message: item.state.message, serverMessage: undefined, status: undefined };
+    }
     const reason = item.state.kind === 'failed' ? item.state.reason : outboxTexts.earlierFirst;
     return { kind: 'queued', item, reason };
   }

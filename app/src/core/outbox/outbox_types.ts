@@ -84,7 +84,15 @@ export type OutboxOutcome =
   | { kind: 'sent'; item: OutboxItem; sent: SentWrite }
   /** Kept on the device; goes out on its own later. */
   | { kind: 'queued'; item: OutboxItem; reason: string }
-  | { kind: 'refused'; item: OutboxItem; message: string; status: number | undefined };
+  | {
+      kind: 'refused';
+      item: OutboxItem;
+      /** The server's message, or a text of the outbox's own when the server gave none. */
+      message: string;
+      /** Only what the server said. */
+      serverMessage: string | undefined;
+      status: number | undefined;
+    };
 
 /** Device storage of the outbox: the item list and the kept photos. */
 export interface OutboxStorage {
