@@ -148,6 +148,11 @@ describe("an emergency text and the app's data path with the same reference", ()
     const linked = (await inboundTexts()).find((row) => row.id === listed?.id);
     assert.equal(linked?.outcome, "report");
     assert.equal(linked?.report_id, reportId);
+    // The same text delivered again now joins the report its reference names.
+    const late = await smsFrom(UNKNOWN_NUMBER, emergencyText(clientRef, "fire"));
+    assert.equal(asObject(late.json).outcome, "report");
+    assert.equal(asObject(late.json).report_id, reportId);
+    assert.equal(reportsWithRef(clientRef), 1);
     await settleDispatches(server, resident);
     assert.equal(conversationCount(server, reportId), 1);
   });
