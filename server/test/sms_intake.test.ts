@@ -168,6 +168,24 @@ describe("an emergency text and the app's data path with the same reference", ()
   });
 });
 
+describe("what a text is filed under", () => {
+  const cases: { name: string; sender: string; category: string; expected: { id: number; category_name: string } }[] = [
+    { name: "the number written with spaces and 00", sender: "0063 917 123 4567", category: "Police", expected: { id: 2, category_name: "Police" } },
+    { name: "a category name in other case", sender: DEMO_RESIDENT.phone, category: "road assistance", expected: { id: 4, category_name: "Road Assistance" } },
+    { name: "a category name no category has: the emergency category", sender: DEMO_RESIDENT.phone, category: "Medical", expected: { id: 3, category_name: "Ambulance" } },
+  ];
+  for (const { name, sender, category, expected } of cases) {
+    test(`${name} gives the resident's report under ${expected.category_name}`, async () => {
+      const answer = await smsFrom(sender, emergencyText(randomUUID(), category));
+      assert.equal(asObject(answer.json).outcome, "report", answer.text);
+      const shown = await staffReport(Number(asObject(answer.json).report_id));
+      assert.deepEqual(shown.category, expected);
+      assert.deepEqual(shown.resident, { id: resident.id, firstname: "Maria", lastname: "Santos" });
+      assert.equal(shown.sms_sender, sender);
+    });
+  }
+});
+
 describe("texts that do not read", () => {
   test("are kept for staff exactly as they came, in the API and the command-line tool", async () => {
     const body = "Tulong! May sunog sa Arroceros St.  |  please come";
