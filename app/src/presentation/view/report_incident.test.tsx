@@ -193,6 +193,22 @@ describe('validators', () => {
   });
 });
 
+describe('text limits', () => {
+  it.each([
+    ['Lokasyon', 500, 420, '420 / 500'],
+    ['Barangay', 200, 190, '190 / 200'],
+    ['Detalye', 2000, 1850, '1,850 / 2,000'],
+  ])('"%s" stops at %s characters and counts from 80 %% of them', async (label, maxLength, typed, counter) => {
+    fakeLocation.places = [];
+    await openReportTab();
+    expect(field(label).props.maxLength).toBe(maxLength);
+    fireEvent.changeText(field(label), 'x'.repeat(typed - 1 - Math.ceil(maxLength * 0.2)));
+    expect(screen.queryByTestId('length-counter')).toBeNull();
+    fireEvent.changeText(field(label), 'x'.repeat(typed));
+    expect(screen.getByTestId('length-counter')).toHaveTextContent(counter);
+  });
+});
+
 describe('submitting', () => {
   it('uploads the report with the photo, opens its details, and keeps the form for the way back', async () => {
     const bytes = Buffer.from('\xff\xd8\xff\xe0 photo bytes', 'latin1');
