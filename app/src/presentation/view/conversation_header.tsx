@@ -81,8 +81,16 @@ const styles = StyleSheet.create({
   },
   titles: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   name: { fontSize: 17, fontFamily: chatFonts.bold, color: '#FFFFFF' },
-  // At least 48 points high to tap; it reaches a little up into the (not tappable) name.
-  caseLink: { alignSelf: 'flex-start', minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET, marginTop: -6, justifyContent: 'center' },
+  // 48 points high to tap, yet drawn right under the name: the box reaches up over the lower
+  // part of the (not tappable) name and down to the bar's edge.
+  caseLink: {
+    alignSelf: 'flex-start',
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    marginTop: -15,
+    marginBottom: -8,
+    justifyContent: 'center',
+  },
   caseNumber: {
     marginTop: 1,
     fontSize: 12,

@@ -95,7 +95,8 @@ const styles = StyleSheet.create({
   time: { marginTop: 4, fontSize: 11, fontFamily: chatFonts.regular },
   timeMine: { color: 'rgba(255, 255, 255, 0.72)' },
   timeTheirs: { color: chatColors.lightText },
-  link: { marginTop: 2, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
+  // 48 points high to tap; the box reaches over the time above and into the bubble's padding.
+  link: { marginTop: -6, marginBottom: -8, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   linkAreaMine: { alignSelf: 'flex-end' },
   linkAreaTheirs: { alignSelf: 'flex-start' },
   linkText: { fontSize: 12, fontFamily: chatFonts.bold, textDecorationLine: 'underline' },
