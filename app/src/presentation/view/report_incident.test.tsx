@@ -130,8 +130,15 @@ describe('start-up', () => {
 
   it('lists the categories in server order and shows the chosen one', async () => {
     await openReportTab();
+    // The button is the one control of the field: the drawn box under it is hidden from
+    // screen readers, and the items sit in a menu named like the field.
+    expect(within(screen.getByRole('button', { name: 'Kategorya' })).queryByTestId('category-dropdown')).toBeNull();
+    expect(screen.queryByTestId('category-dropdown')).toBeNull();
+    expect(screen.getByTestId('category-dropdown', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Kategorya' }));
-    const names = screen.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children);
+    // A menu is a container, not an element of its own for screen readers, so it is found by props.
+    const menu = screen.UNSAFE_getByProps({ accessibilityRole: 'menu', accessibilityLabel: 'Kategorya' });
+    const names = within(menu).getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children);
     expect(names).toEqual(['Fire', 'Police', 'Ambulance']);
     fireEvent.press(screen.getByText('Ambulance'));
     expect(screen.getByRole('button', { name: 'Kategorya' }).props.accessibilityValue).toEqual({ text: 'Ambulance' });
