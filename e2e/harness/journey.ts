@@ -4,6 +4,7 @@ import { after, before, test } from "node:test";
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
+import { expectAccessible } from "./accessibility.ts";
 import { launchBrowser, newPhoneContext } from "./browser.ts";
 import { ARTIFACTS_DIR } from "./paths.ts";
 import { startReferenceServer, type ReferenceServer } from "./server.ts";
@@ -11,7 +12,8 @@ import { ensureWebBuild, type WebBuild } from "./web_build.ts";
 
 // `journey(name, body)` is one browser journey: a fresh reference server (new in-memory
 // database) serving the web build, a fresh phone-shaped browser profile, and at the end,
-// passed or failed, a screenshot of the last screen in e2e/artifacts/<name>.png.
+// passed or failed, a screenshot of the last screen in e2e/artifacts/<name>.png. A journey
+// that passes must also pass the accessibility check on the screen it ends on.
 
 export interface Journey {
   page: Page;
@@ -79,6 +81,9 @@ export function journey(name: string, second: JourneyOptions | JourneyBody, thir
         pageErrors.push(`request failed (${request.failure()?.errorText ?? "unknown"}): ${request.method()} ${request.url()}`);
       });
       await body({ page, context, server, build, pageErrors });
+      // Every journey ends with the accessibility check of the screen it ends on; journeys
+      // call `expectAccessible` themselves on the screens they pass through.
+      await expectAccessible(page, "the last screen");
     } catch (error) {
       throw withDiagnostics(error, pageErrors, server);
     } finally {

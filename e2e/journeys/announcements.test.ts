@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 
 import { openSignedIn } from "../harness/app.ts";
+import { expectAccessible } from "../harness/accessibility.ts";
 import { journey } from "../harness/journey.ts";
 
 // The bell of the shell opens the seeded announcements; an entry opens in full.
@@ -15,6 +16,7 @@ journey("announcements-list-opens-detail", async ({ page }) => {
   const list = page.getByTestId("announcement-list");
   await list.getByText(FIRST_TITLE).waitFor();
   await list.getByText("Road Repair on Taft Avenue").waitFor();
+  await expectAccessible(page, "the announcements");
   await list.getByRole("button", { name: FIRST_TITLE }).click();
   await page.getByRole("heading", { name: "Announcement Details" }).waitFor();
   const detail = page.getByTestId("announcement-detail");
@@ -40,6 +42,7 @@ journey("announcements-error-then-try-again", async ({ page }) => {
   await page.getByRole("button", { name: "Open notifications" }).click();
   await page.getByText("Oops, something went wrong.").waitFor();
   await page.getByText("Request failed with status code 500").waitFor();
+  await expectAccessible(page, "the announcements error");
   await page.unroute("**/api/getAnnouncements");
   await page.getByRole("button", { name: "Try Again" }).click();
   await page.getByTestId("announcement-list").getByText(FIRST_TITLE).waitFor();

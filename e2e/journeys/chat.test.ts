@@ -6,6 +6,7 @@ import { promisify } from "node:util";
 import type { Locator, Page } from "playwright-core";
 
 import { DEMO_RESIDENT, openSignedIn } from "../harness/app.ts";
+import { expectAccessible } from "../harness/accessibility.ts";
 import { journey } from "../harness/journey.ts";
 import { REPO_ROOT } from "../harness/paths.ts";
 
@@ -117,6 +118,7 @@ journey("chat-inbox-live-reply-moves-row", async ({ page, server }) => {
   await openChatTab(page);
   // The server lists the latest activity first; each row carries its case number and one unread reply.
   const before = await waitForRowOrder(page, [police.reportId, fire.reportId]);
+  await expectAccessible(page, "the inbox");
   assert.match(before[1] ?? "", /A fire truck is on its way\., \d{1,2}:\d{2} (AM|PM), 1 unread$/);
 
   await agencyToolReply(server.url, fire.conversationId, "The fire is under control.");
@@ -142,6 +144,7 @@ journey("chat-conversation-send-live-reply-and-edit", async ({ page, server }) =
   const newest = await bubbles(page).last().boundingBox();
   const composerBox = await composer.boundingBox();
   assert.ok(newest && composerBox && newest.y < composerBox.y && newest.y > 0, "the newest message is in view above the composer");
+  await expectAccessible(page, "the conversation");
 
   // Shown at once with "Just now" (the request is held back until that has been seen, as a
   // slow network would), then with the server's time once the server has it.
@@ -168,6 +171,7 @@ journey("chat-conversation-send-live-reply-and-edit", async ({ page, server }) =
   // A long press on the own message edits it.
   await mine.getByText("They are still outside the store.").click({ delay: 900 });
   await page.getByText("Editing message...").waitFor();
+  await expectAccessible(page, "the conversation while editing");
   assert.equal(await composer.inputValue(), "They are still outside the store.");
   await composer.fill("They left towards Taft Avenue.");
   await page.getByRole("button", { name: "Save changes" }).click();

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 
 import { openSignedIn, DEMO_RESIDENT } from "../harness/app.ts";
+import { expectAccessible } from "../harness/accessibility.ts";
 import { journey } from "../harness/journey.ts";
 
 // The Home tab: the one-tap emergency report ending in the agency's conversation, and a
@@ -50,6 +51,7 @@ journey("dashboard-emergency-opens-agency-conversation", { serverEnv: { AUTO_DIS
   // The three latest announcements and the way to all of them.
   await page.getByRole("button", { name: "Barangay Clean-up Drive this Saturday" }).waitFor();
   await page.getByRole("button", { name: "Read More ..." }).waitFor();
+  await expectAccessible(page, "the dashboard");
 
   await page.getByRole("button", { name: "Emergency button" }).click();
   await overlay(page).waitFor();
@@ -60,6 +62,7 @@ journey("dashboard-emergency-opens-agency-conversation", { serverEnv: { AUTO_DIS
   await page.getByText("Joel Reyes").first().waitFor();
   assert.ok(await page.getByRole("tab", { name: "Home" }).isVisible(), "the bottom navigation stays visible");
   assert.equal(await overlay(page).count(), 1, "the dashboard under the conversation keeps its overlay");
+  await expectAccessible(page, "the emergency conversation");
 
   const [report] = await staffReports(server.url);
   assert.equal(report.remarks, "EMERGENCY");
@@ -89,6 +92,7 @@ journey("dashboard-service-opens-report-form", async ({ page }) => {
     () => document.querySelector<HTMLInputElement>('input[data-testid="category-dropdown"]')?.value === "Road Assistance",
   );
   assert.ok(await page.getByRole("tab", { name: "Home" }).isVisible(), "the bottom navigation stays visible");
+  await expectAccessible(page, "the report form of a service");
 
   await page.getByRole("button", { name: "Back" }).first().click();
   await expectDashboard(page);

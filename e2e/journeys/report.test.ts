@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 
 import { openSignedIn } from "../harness/app.ts";
+import { expectAccessible } from "../harness/accessibility.ts";
 import { journey } from "../harness/journey.ts";
 
 // The Report tab: a full incident report with a photo picked through the browser's file
@@ -64,8 +65,11 @@ journey("report-submitted-with-photo", async ({ page, server }) => {
   await openReportTab(page);
   // "Lokasyon" fills itself from the position through the server's gazetteer.
   await expectFieldValue(page, "Lokasyon", DEMO_ADDRESS);
+  await expectAccessible(page, "the report form");
 
   await page.getByRole("button", { name: "Kategorya" }).click();
+  await page.getByRole("menuitem", { name: "Police" }).waitFor();
+  await expectAccessible(page, "the category menu");
   await page.getByRole("menuitem", { name: "Police" }).click();
   await field(page, "Barangay").fill("Barangay 659");
   await field(page, "Detalye").fill("A parked motorcycle was taken from outside the barangay hall.");
@@ -85,6 +89,7 @@ journey("report-submitted-with-photo", async ({ page, server }) => {
   await page.getByText(DEMO_ADDRESS, { exact: true }).waitFor();
   await page.getByText(/^Date created: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2} [AP]M$/).waitFor();
   assert.ok(await page.getByRole("tab", { name: "Report" }).isVisible(), "the details stay inside the tab");
+  await expectAccessible(page, "the report details");
 
   // The server holds the report, with the photo's very bytes.
   const token = await staffToken(server.url);
@@ -113,7 +118,7 @@ journey("report-submitted-with-photo", async ({ page, server }) => {
   await page.getByText("evidence.png", { exact: true }).waitFor();
   await expectFieldValue(page, "Barangay", "Barangay 659");
   await expectFieldValue(page, "Detalye", "A parked motorcycle was taken from outside the barangay hall.");
-  assert.equal(await page.getByRole("button", { name: "Kategorya" }).locator("input").inputValue(), "Police");
+  assert.equal(await page.getByTestId("category-dropdown").inputValue(), "Police");
 
   // Another tab shows its own page, and coming back starts a fresh form.
   await page.getByRole("tab", { name: "Home", exact: true }).click();
@@ -129,6 +134,7 @@ journey("report-categories-retried-after-failure", async ({ page }) => {
   await page.route("**/api/getPopulatedData", (route) => route.abort("connectionrefused"));
   await openReportTab(page);
   await page.getByText("The report categories could not be loaded.").waitFor();
+  await expectAccessible(page, "the report form without categories");
   // The position is still taken while the list is missing.
   await expectFieldValue(page, "Lokasyon", DEMO_ADDRESS);
 

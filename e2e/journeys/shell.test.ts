@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 
 import { DEMO_RESIDENT, openSignedIn } from "../harness/app.ts";
+import { expectAccessible } from "../harness/accessibility.ts";
 import { journey } from "../harness/journey.ts";
 
 // The signed-in shell: its tabs and its side drawer.
@@ -11,6 +12,7 @@ journey("shell-tabs-and-drawer", async ({ page }) => {
     const tab = page.getByRole("tab", { name, exact: true });
     await tab.click();
     assert.equal(await tab.getAttribute("aria-selected"), "true", `${name} is selected after its tap`);
+    await expectAccessible(page, `the ${name} tab`);
   }
   await page.getByRole("button", { name: "Open menu" }).click();
   const drawer = page.getByTestId("drawer");

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 
 import { DEMO_RESIDENT, expectShell, expectSignInForm, openApp, openSignedIn, signInThroughForm } from "../harness/app.ts";
+import { expectAccessible } from "../harness/accessibility.ts";
 import { journey } from "../harness/journey.ts";
 
 // Signing in and out as a resident does, in the browser, against the reference server.
@@ -8,10 +9,12 @@ import { journey } from "../harness/journey.ts";
 journey("sign-in-wrong-password", async ({ page }) => {
   await openApp(page);
   await expectSignInForm(page);
+  await expectAccessible(page, "the sign-in form");
   await signInThroughForm(page, DEMO_RESIDENT.email, "not-the-password");
   await page.getByText("Message", { exact: true }).waitFor();
   const refusal = page.getByText("Invalid email or password.");
   await refusal.waitFor();
+  await expectAccessible(page, "the sign-in refusal dialog");
   await page.getByRole("button", { name: "OK", exact: true }).click();
   await refusal.waitFor({ state: "hidden" });
   assert.equal(await page.getByPlaceholder("Enter your email").inputValue(), DEMO_RESIDENT.email);
@@ -37,6 +40,7 @@ journey("shell-logout-returns-to-form", async ({ page }) => {
   await drawer.getByText(DEMO_RESIDENT.firstName, { exact: true }).waitFor();
   await drawer.getByRole("button", { name: "Logout" }).click();
   await page.getByText("Are you sure do you want to logout?").waitFor();
+  await expectAccessible(page, "the logout dialog");
   await page.getByRole("button", { name: "Yes", exact: true }).click();
   await expectSignInForm(page);
   await page.reload();

@@ -3,6 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, test } from "node:test";
+import { openDatabase } from "../src/db/database.ts";
+import { MIGRATIONS } from "../src/db/migrations.ts";
+import { DEMO_RESIDENT } from "../src/db/seed_data.ts";
 import { IN_MEMORY_DB, SettingsError, settingsFromEnv } from "../src/settings.ts";
 import { asObject, createReport, dataList, request, signIn, startTestServer } from "./helpers.ts";
 
@@ -22,11 +25,35 @@ describe("database file", () => {
         const report = await request(second, `api/getReportInfo/${reportId}`, { token: again.token });
         assert.equal(report.status, 200);
         const migrations = second.db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
-        assert.deepEqual(migrations, [1, 2, 3]);
+        assert.deepEqual(migrations, MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b));
         assert.equal(second.db.prepare("SELECT COUNT(*) FROM users WHERE role = 'resident'").pluck().get(), 1);
         assert.equal(second.db.prepare("SELECT COUNT(*) FROM agencies").pluck().get(), 5);
       } finally {
         await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test("a database seeded before the SMS numbers existed gets the demo numbers on its next start", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "velun-db-"));
+    try {
+      // The rows an earlier seed left, in the schema of that time.
+      const old = openDatabase(path.join(dataDir, "velun.sqlite"), MIGRATIONS.filter((migration) => migration.version <= 3));
+      old.exec(`INSERT INTO agencies (agency_name) VALUES ('Bureau of Fire Protection'), ('Police Station 5'),
+        ('City Emergency Medical Services'), ('Traffic and Road Management Office'), ('Disaster Risk Reduction and Management Office');
+        INSERT INTO users (role, email, password_hash, firstname, lastname, created_at)
+        VALUES ('resident', 'resident@example.com', 'x', 'Maria', 'Santos', '2026-01-01T00:00:00.000Z')`);
+      old.close();
+
+      const server = await startTestServer({ dataDir });
+      try {
+        const numbers = server.db.prepare("SELECT sms_number FROM agencies ORDER BY id").pluck().all();
+        assert.deepEqual(numbers, ["+639170000160", "+639170000117", "+639170000911", "+639170000136", "+639170000143"]);
+        assert.equal(server.db.prepare("SELECT phone FROM users WHERE email = 'resident@example.com'").pluck().get(), DEMO_RESIDENT.phone);
+      } finally {
+        await server.close();
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

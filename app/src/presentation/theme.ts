@@ -17,11 +17,15 @@ export const fontFaces = {
   bold: 'OpenSans_700Bold',
 } as const;
 
+// Every grey that carries text keeps at least 4.5 : 1 against white and the page grey.
 export const textColors = {
   primary: '#1C1F1D',
   secondary: '#5F6661',
-  hint: '#8A918C',
+  hint: '#686F6A',
 } as const;
+
+/** The smallest touch target, in points: controls are at least this wide and high. */
+export const MIN_TOUCH_TARGET = 48;
 
 export const surfaceColors = {
   /** The very light grey behind lists and shells. */

@@ -19,7 +19,7 @@ import {
 import type { PasswordHasher } from "../security/passwords.ts";
 import { newToken, tokenDigest } from "../security/tokens.ts";
 import type { CatalogStore } from "../store/catalog.ts";
-import type { ReportIntake } from "../intake/report_intake.ts";
+import type { AppArrivalResult, ReportIntake } from "../intake/report_intake.ts";
 import type { ChatStore, ConversationRow, MessageRow } from "../store/chats.ts";
 import { isUniqueViolation, type ReportRow, type ReportStore } from "../store/reports.ts";
 import type { UserRow, UserStore } from "../store/users.ts";
@@ -103,7 +103,7 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     if (delivered && delivered.via_app === 1) return reportAnswer(delivered);
 
     const storedName = photo ? await uploads.save(photo.bytes, photo.kind.extension) : null;
-    let arrival;
+    let arrival: AppArrivalResult;
     try {
       arrival = intake.receiveFromApp({
         userId: user.id,

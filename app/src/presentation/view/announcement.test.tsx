@@ -57,7 +57,12 @@ describe('the announcements list', () => {
     await screen.findByText('Clean-up Drive');
     removeSink();
     const rows = screen.getAllByRole('button').filter((row) => row.props.accessibilityLabel !== 'Back');
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Clean-up Drive', 'Announcement', '']);
+    // Each row is named by its visible texts in order: title, body and date, or their fallbacks.
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'Clean-up Drive, Saturday, 6 AM., 2025-03-01T08:00:00.000Z',
+      'Announcement, No details provided.',
+      'An empty title stays empty.',
+    ]);
     expect(screen.getByText('2025-03-01T08:00:00.000Z')).toBeTruthy();
     expect(screen.getByText('No details provided.')).toBeTruthy();
     expect(screen.getByText('An empty title stays empty.')).toBeTruthy();

@@ -9,6 +9,7 @@ import type { Announcement } from '../../data/models/announcement';
 import { BRAND_COLOR, fontFaces, PRIMARY_COLOR, surfaceColors, textColors } from '../theme';
 import { ScreenTitleBar } from './screen_title_bar';
 import { FilledButton } from '../_widget/filled_button';
+import { rowLabel, WORD_END } from '../_widget/row_label';
 
 // "Notifications": every announcement, with loading, error and empty states. The screen
 // follows only its latest fetch; an older answer that arrives later is dropped.
@@ -75,7 +76,7 @@ export function AnnouncementView() {
     <TouchableRipple
       onPress={() => openDetail(announcement)}
       accessibilityRole="button"
-      accessibilityLabel={announcement.title ?? 'Announcement'}
+      accessibilityLabel={rowLabel([announcement.title ?? 'Announcement', announcement.body ?? 'No details provided.', announcement.postedAt ?? ''])}
       style={styles.row}
     >
       <View style={styles.rowContent}>
@@ -85,9 +86,11 @@ export function AnnouncementView() {
         <View style={styles.texts}>
           <Text style={styles.title}>
             {announcement.title ?? 'Announcement'}
+            {WORD_END}
           </Text>
           <Text style={styles.body} numberOfLines={2} ellipsizeMode="tail">
             {announcement.body ?? 'No details provided.'}
+            {WORD_END}
           </Text>
           <Text style={styles.date}>{announcement.postedAt ?? ''}</Text>
         </View>

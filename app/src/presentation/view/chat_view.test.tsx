@@ -29,7 +29,7 @@ const conversation = (id: number, extra: Record<string, unknown> = {}) => ({
 
 /** The names of the rows, top to bottom. */
 function rowNames(): string[] {
-  return screen.queryAllByText(/^Agent \d+$/).map((node) => String(node.props.children));
+  return screen.queryAllByText(/^Agent \d+$/).map((node) => ([node.props.children] as unknown[]).flat().join('').trim());
 }
 
 function publishReply(payload: Record<string, unknown>) {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatChannel } from '../../data/models/chat_channel';
 import { ChatIconButton } from '../_widget/chat/chat_icon_button';
 import { chatColors, chatFonts } from '../_widget/chat/chat_style';
+import { MIN_TOUCH_TARGET } from '../theme';
 
 export interface ConversationHeaderProps {
   channel: ChatChannel;
@@ -43,7 +44,6 @@ export const ConversationHeader = memo(function ConversationHeader({
             onPress={onOpenCase}
             accessibilityRole="link"
             accessibilityLabel={`${caseNumber}, open incident details`}
-            hitSlop={{ top: 8, bottom: 12, left: 8, right: 8 }}
             style={styles.caseLink}
           >
             {caseText}
@@ -81,7 +81,16 @@ const styles = StyleSheet.create({
   },
   titles: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   name: { fontSize: 17, fontFamily: chatFonts.bold, color: '#FFFFFF' },
-  caseLink: { alignSelf: 'flex-start' },
+  // 48 points high to tap, yet drawn right under the name: the box reaches up over the lower
+  // part of the (not tappable) name and down to the bar's edge.
+  caseLink: {
+    alignSelf: 'flex-start',
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    marginTop: -15,
+    marginBottom: -8,
+    justifyContent: 'center',
+  },
   caseNumber: {
     marginTop: 1,
     fontSize: 12,

@@ -169,6 +169,17 @@ describe('sign-out', () => {
     expect(screen.getByText('Confirm')).toBeTruthy();
   }
 
+  it('names the menu window, and the question while it is asked', async () => {
+    await openShell({ logo: 'http://127.0.0.1:9/logo.png' });
+    await waitFor(() => expect(appGlobals.userLoggedIn).toBe(true));
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(screen.getByLabelText('Menu')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Close menu' })).toBeTruthy();
+    fireEvent.press(within(await screen.findByTestId('drawer')).getByText('Logout'));
+    await screen.findByText('Are you sure do you want to logout?');
+    expect(screen.getByLabelText('Confirm')).toBeTruthy();
+  });
+
   it('"Cancel" closes the dialog and changes nothing', async () => {
     await askToSignOut();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));

@@ -12,7 +12,7 @@ import { debugLog, describeError } from '../../core/utils/log';
 import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from '../../core/utils/session_store';
 import type { LoginAppRoutes } from '../navigation/routes';
 import { openFreshSignInShell } from '../navigation/sign_in_shell';
-import { BRAND_COLOR, fontFaces, PRIMARY_COLOR, surfaceColors } from '../theme';
+import { BRAND_COLOR, fontFaces, MIN_TOUCH_TARGET, PRIMARY_COLOR, surfaceColors, textColors } from '../theme';
 import { ChatView } from './chat_view';
 import { MainView } from './main_view';
 import { ReportIncident } from './report_incident';
@@ -97,6 +97,7 @@ export function Home() {
             icon={({ size, color }) => <MaterialIcons name="menu" size={size} color={color} />}
             iconColor={BRAND_COLOR}
             size={26}
+            style={styles.titleButton}
             accessibilityLabel="Open menu"
             onPress={() => setDrawerOpen(true)}
           />
@@ -112,6 +113,7 @@ export function Home() {
             icon={({ size, color }) => <MaterialIcons name="notifications-none" size={size} color={color} />}
             iconColor={BRAND_COLOR}
             size={30}
+            style={styles.titleButton}
             accessibilityLabel="Open notifications"
             onPress={() => navigation.push('AnnouncementView')}
           />
@@ -163,7 +165,7 @@ function BottomItem({ option, selected, onPress }: { option: TabOption; selected
   );
 }
 
-const UNSELECTED_COLOR = '#7C847F';
+const UNSELECTED_COLOR = textColors.secondary;
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: surfaceColors.page },
@@ -187,6 +189,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: 50, height: 50 },
+  titleButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
   body: { flex: 1, justifyContent: 'center' },
   bottomBar: {
     flexDirection: 'row',

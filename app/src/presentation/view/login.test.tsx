@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { startLocalServer, sendJson, type LocalServer } from '../../../test/local_server';
 import { formFields, routeTable } from '../../../test/route_table';
 import { resetSession, signIn, storedKeysAfterRestart } from '../../../test/session_fixture';
-import { fireEvent, renderScreen, screen, waitFor } from '../../../test/test_utils';
+import { fireEvent, renderScreen, screen, waitFor, within } from '../../../test/test_utils';
 import { SessionStore } from '../../core/utils/session_store';
 import { CONNECTION_FAILURE_TEXT, LoginApp } from './login';
 import { captureLog } from '../../../test/log_capture';
@@ -88,6 +88,15 @@ describe('sign-in form', () => {
     expect(screen.getByPlaceholderText('Enter your password').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByLabelText('Hide password'));
     expect(screen.getByPlaceholderText('Enter your password').props.secureTextEntry).toBe(true);
+  });
+
+  it('offers the saved password for this site, and only the eye button besides the fields and buttons', async () => {
+    renderScreen(<LoginApp />);
+    expect((await screen.findByPlaceholderText('Enter your password')).props.autoComplete).toBe('current-password');
+    // The envelope and the lock only decorate their fields: no unnamed buttons.
+    const unnamed = screen.getAllByRole('button').filter((button) => !button.props.accessibilityLabel && within(button).queryByText(/\S/) === null);
+    expect(unnamed).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
   });
 
   it('puts the shield in place of a logo that cannot be loaded', async () => {

@@ -14,7 +14,7 @@ import { SessionManager } from '../../core/utils/session_manager';
 import { LOGGED_IN_KEY, SessionStore } from '../../core/utils/session_store';
 import { debugLog, describeError } from '../../core/utils/log';
 import type { LoginAppRoutes } from '../navigation/routes';
-import { BRAND_COLOR, fontFaces, loginAppTheme, textColors } from '../theme';
+import { BRAND_COLOR, fontFaces, loginAppTheme, MIN_TOUCH_TARGET, textColors } from '../theme';
 import { AnnouncementView } from './announcement';
 import { AnnouncementDetail } from './announcement_detail';
 import { ChatView } from './chat_view';
@@ -23,6 +23,7 @@ import { Home } from './home';
 import { LoginLogo, MessageDialog, ProgressOverlay, type MessageAlert } from './login_parts';
 import { readLoginAnswer, storeSession } from './login_session';
 import { ReportInfo } from './report_info';
+import { decorativeIconProps } from '../_widget/decorative_icon';
 import { FilledButton } from '../_widget/filled_button';
 
 // The sign-in shell and its home screen, the sign-in form.
@@ -153,7 +154,7 @@ export function MainLoginScreen() {
         outlineStyle={styles.outline}
         style={styles.input}
         contentStyle={styles.inputText}
-        left={<TextInput.Icon icon={fieldIcon('email')} color={ICON_COLOR} />}
+        left={<TextInput.Icon icon={fieldIcon('email')} color={ICON_COLOR} {...decorativeIconProps} />}
       />
       <HelperText type="error" visible={emailError !== null} style={styles.helper}>
         {emailError ?? ''}
@@ -166,7 +167,7 @@ export function MainLoginScreen() {
         onChangeText={setPassword}
         secureTextEntry={obscurePassword}
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         autoCorrect={false}
         error={passwordError !== null}
         outlineColor="#D5DBD7"
@@ -174,7 +175,7 @@ export function MainLoginScreen() {
         outlineStyle={styles.outline}
         style={styles.input}
         contentStyle={styles.inputText}
-        left={<TextInput.Icon icon={fieldIcon('lock-outline')} color={ICON_COLOR} />}
+        left={<TextInput.Icon icon={fieldIcon('lock-outline')} color={ICON_COLOR} {...decorativeIconProps} />}
         right={
           <TextInput.Icon
             icon={fieldIcon(obscurePassword ? 'visibility-off' : 'visibility')}
@@ -182,6 +183,7 @@ export function MainLoginScreen() {
             accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
             onPress={() => setObscurePassword((value) => !value)}
             forceTextInputFocus={false}
+            style={styles.eyeButton}
           />
         }
       />
@@ -261,6 +263,7 @@ const styles = StyleSheet.create({
   },
   form: { width: '100%', marginTop: 32 },
   input: { backgroundColor: '#FFFFFF' },
+  eyeButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, margin: 0 },
   inputText: { fontFamily: fontFaces.regular, fontSize: 15, color: textColors.primary },
   outline: { borderRadius: 12 },
   helper: { minHeight: 22 },

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 
 import { buildSettings } from '../../config';
 import { appGlobals } from '../../core/utils/app_globals';
-import { BRAND_COLOR, fontFaces, textColors } from '../theme';
+import { BRAND_COLOR, fontFaces, MIN_TOUCH_TARGET, textColors } from '../theme';
 
 // Pieces of the sign-in screen: the logo box, the busy overlay and the message dialog.
 
@@ -60,7 +60,7 @@ export function MessageDialog({ alert, onClose }: { alert: MessageAlert; onClose
           <Text style={styles.dialogText}>{alert.message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button uppercase={false} onPress={onClose} textColor={BRAND_COLOR} labelStyle={styles.okLabel} style={styles.okButton}>
+          <Button uppercase={false} onPress={onClose} textColor={BRAND_COLOR} labelStyle={styles.okLabel} style={styles.okButton} contentStyle={styles.okContent}>
             OK
           </Button>
         </Dialog.Actions>
@@ -99,5 +99,6 @@ const styles = StyleSheet.create({
   dialogTitle: { fontFamily: fontFaces.bold, fontSize: 20, color: textColors.primary },
   dialogText: { fontFamily: fontFaces.regular, fontSize: 15, lineHeight: 22, color: textColors.secondary },
   okButton: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  okContent: { minHeight: MIN_TOUCH_TARGET },
   okLabel: { fontFamily: fontFaces.bold, fontSize: 15 },
 });

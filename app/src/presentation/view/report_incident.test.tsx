@@ -130,8 +130,15 @@ describe('start-up', () => {
 
   it('lists the categories in server order and shows the chosen one', async () => {
     await openReportTab();
+    // The button is the one control of the field: the drawn box under it is hidden from
+    // screen readers, and the items sit in a menu named like the field.
+    expect(within(screen.getByRole('button', { name: 'Kategorya' })).queryByTestId('category-dropdown')).toBeNull();
+    expect(screen.queryByTestId('category-dropdown')).toBeNull();
+    expect(screen.getByTestId('category-dropdown', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Kategorya' }));
-    const names = screen.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children);
+    // A menu is a container, not an element of its own for screen readers, so it is found by props.
+    const menu = screen.UNSAFE_getByProps({ accessibilityRole: 'menu', accessibilityLabel: 'Kategorya' });
+    const names = within(menu).getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children);
     expect(names).toEqual(['Fire', 'Police', 'Ambulance']);
     fireEvent.press(screen.getByText('Ambulance'));
     expect(screen.getByRole('button', { name: 'Kategorya' }).props.accessibilityValue).toEqual({ text: 'Ambulance' });
@@ -190,6 +197,22 @@ describe('validators', () => {
     expect(screen.queryByText('Please enter a location')).toBeNull();
     expect(screen.queryByText('Please enter a Barangay')).toBeNull();
     expect(screen.queryByText('Please enter additional notes.')).toBeNull();
+  });
+});
+
+describe('text limits', () => {
+  it.each([
+    ['Lokasyon', 500, 420, '420 / 500'],
+    ['Barangay', 200, 190, '190 / 200'],
+    ['Detalye', 2000, 1850, '1,850 / 2,000'],
+  ])('"%s" stops at %s characters and counts from 80 %% of them', async (label, maxLength, typed, counter) => {
+    fakeLocation.places = [];
+    await openReportTab();
+    expect(field(label).props.maxLength).toBe(maxLength);
+    fireEvent.changeText(field(label), 'x'.repeat(typed - 1 - Math.ceil(maxLength * 0.2)));
+    expect(screen.queryByTestId('length-counter')).toBeNull();
+    fireEvent.changeText(field(label), 'x'.repeat(typed));
+    expect(screen.getByTestId('length-counter')).toHaveTextContent(counter);
   });
 });
 

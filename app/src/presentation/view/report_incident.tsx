@@ -20,6 +20,7 @@ import { BackArrow } from '../_widget/back_arrow';
 import { BusyOverlay } from '../_widget/busy_overlay';
 import type { ReportIncidentRoutes } from '../navigation/routes';
 import { CategoryDropdown } from './report_incident/category_dropdown';
+import { BARANGAY_MAX_LENGTH, LOCATION_MAX_LENGTH, TEXT_MAX_LENGTH } from '../../core/utils/text_limits';
 import { ModernField } from './report_incident/modern_field';
 import { PhotoTile } from './report_incident/photo_tile';
 import { formTexts } from './report_incident/report_incident_texts';
@@ -106,6 +107,7 @@ function ReportIncidentForm() {
             value={form.location}
             onChangeText={form.setLocation}
             error={form.errors.location}
+            maxLength={LOCATION_MAX_LENGTH}
             testID="location-field"
           />
           <ModernField
@@ -114,6 +116,7 @@ function ReportIncidentForm() {
             value={form.barangay}
             onChangeText={form.setBarangay}
             error={form.errors.barangay}
+            maxLength={BARANGAY_MAX_LENGTH}
             testID="barangay-field"
           />
           <ModernField
@@ -123,6 +126,7 @@ function ReportIncidentForm() {
             onChangeText={form.setDetails}
             error={form.errors.details}
             multilineRows={4}
+            maxLength={TEXT_MAX_LENGTH}
             testID="details-field"
           />
           <Text style={styles.heading} accessibilityRole="header">

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontFaces, textColors } from '../theme';
+import { fontFaces, MIN_TOUCH_TARGET, textColors } from '../theme';
 
 // The title bar of a full-screen page: a back arrow at the leading side and a centred title.
 
@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
     fontSize: 18,
     color: textColors.primary,
   },
-  back: { position: 'absolute', left: 4 },
+  back: { position: 'absolute', left: 4, width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
 });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildSettings } from '../../../config';
 import { BRAND_COLOR, fontFaces, textColors } from '../../../presentation/theme';
-import { LogoutDialog, logout } from './logout';
+import { LOGOUT_DIALOG_TITLE, LogoutDialog, logout } from './logout';
 
 // The side drawer of the signed-in shell: a header with the avatar and the first name, then
 // "Home" (one more shell on top) and, for a signed-in resident, "Logout".
@@ -58,10 +58,17 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
 
   return (
-    <Modal transparent visible={rendered} animationType="none" onRequestClose={confirming ? () => setConfirming(false) : onClose}>
+    <Modal
+      transparent
+      visible={rendered}
+      animationType="none"
+      onRequestClose={confirming ? () => setConfirming(false) : onClose}
+      // The window's name: the menu, or the sign-out question while it is asked.
+      aria-label={confirming ? LOGOUT_DIALOG_TITLE : 'Menu'}
+    >
       <View style={styles.root}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close menu" />
+          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close menu" />
         </Animated.View>
         <Animated.View
           style={[styles.panel, { width, transform: [{ translateX }] }]}

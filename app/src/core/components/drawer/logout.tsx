@@ -31,6 +31,9 @@ export async function logout(navigation: ShellNavigation, closeDialog: () => voi
   }, 0);
 }
 
+/** The title of the sign-out question, which also names its window. */
+export const LOGOUT_DIALOG_TITLE = 'Confirm';
+
 export interface LogoutDialogProps {
   visible: boolean;
   onCancel: () => void;
@@ -45,7 +48,7 @@ export function LogoutDialog({ visible, onCancel, onConfirm }: LogoutDialogProps
   if (!visible) return null;
   return (
     <Dialog visible onDismiss={onCancel} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>Confirm</Dialog.Title>
+      <Dialog.Title style={styles.title}>{LOGOUT_DIALOG_TITLE}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.text}>Are you sure do you want to logout?</Text>
       </Dialog.Content>

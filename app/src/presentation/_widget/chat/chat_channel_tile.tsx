@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatChannel } from '../../../data/models/chat_channel';
+import { rowLabel, WORD_END } from '../row_label';
 import { chatColors, chatFonts } from './chat_style';
 
 /** Every row has the same height, so the inbox list can place rows without measuring them. */
@@ -23,16 +24,14 @@ export interface ChatChannelTileProps {
 export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabel, onTap }: ChatChannelTileProps) {
   const unread = channel.unreadCount > 0;
   const caseNumber = channel.incidentReference?.displayCaseNumber ?? '';
-  const description = [
+  const description = rowLabel([
     channel.name,
     caseNumber,
     channel.agency,
     channel.lastMessage,
     timeLabel,
     unread ? `${unreadBadgeText(channel.unreadCount)} unread` : '',
-  ]
-    .filter((part) => part !== '')
-    .join(', ');
+  ]);
 
   return (
     <Pressable
@@ -48,23 +47,28 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
         <View style={styles.titleLine}>
           <Text numberOfLines={1} style={[styles.name, unread ? styles.nameUnread : styles.nameRead]}>
             {channel.name}
+            {WORD_END}
           </Text>
           {caseNumber !== '' ? (
             <Text numberOfLines={1} style={[styles.caseNumber, unread ? styles.caseUnread : styles.caseRead]}>
               {caseNumber}
+              {WORD_END}
             </Text>
           ) : null}
         </View>
         <Text numberOfLines={1} style={styles.agency}>
           {channel.agency}
+          {WORD_END}
         </Text>
         <Text numberOfLines={1} style={[styles.preview, unread ? styles.previewUnread : styles.previewRead]}>
           {channel.lastMessage}
+          {WORD_END}
         </Text>
       </View>
       <View style={styles.right}>
         <Text numberOfLines={1} style={[styles.time, unread ? styles.timeUnread : styles.timeRead]}>
           {timeLabel}
+          {WORD_END}
         </Text>
         {unread ? (
           <View style={styles.badge}>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import type { ChatIncidentReference } from '../../../data/models/chat_incident_reference';
 import type { ChatMessage } from '../../../data/models/chat_message';
+import { MIN_TOUCH_TARGET } from '../../theme';
 import { chatColors, chatFonts } from './chat_style';
 
 export interface ChatMessageBubbleProps {
@@ -40,7 +41,6 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
           onPress={onOpenIncident}
           onLongPress={onLongPress}
           accessibilityRole="link"
-          hitSlop={{ top: 12, bottom: 12, left: 8, right: 8 }}
           style={[styles.link, mine ? styles.linkAreaMine : styles.linkAreaTheirs]}
         >
           <Text style={[styles.linkText, mine ? styles.linkMine : styles.linkTheirs]}>Open incident details</Text>
@@ -95,7 +95,8 @@ const styles = StyleSheet.create({
   time: { marginTop: 4, fontSize: 11, fontFamily: chatFonts.regular },
   timeMine: { color: 'rgba(255, 255, 255, 0.72)' },
   timeTheirs: { color: chatColors.lightText },
-  link: { marginTop: 6, paddingVertical: 4 },
+  // 48 points high to tap; the box reaches over the time above and into the bubble's padding.
+  link: { marginTop: -6, marginBottom: -8, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   linkAreaMine: { alignSelf: 'flex-end' },
   linkAreaTheirs: { alignSelf: 'flex-start' },
   linkText: { fontSize: 12, fontFamily: chatFonts.bold, textDecorationLine: 'underline' },

@@ -3,6 +3,8 @@ import { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TEXT_MAX_LENGTH } from '../../../core/utils/text_limits';
+import { LengthCounter } from '../length_counter';
 import { chatColors, chatFonts } from './chat_style';
 
 const MIN_FIELD_HEIGHT = 48;
@@ -43,25 +45,29 @@ export const ChatMessageInput = memo(function ChatMessageInput({
 
   return (
     <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}>
-      <TextInput
-        value={controller.value}
-        onChangeText={controller.onChange}
-        placeholder="Type a message..."
-        placeholderTextColor={chatColors.lightText}
-        accessibilityLabel="Message"
-        autoCapitalize="sentences"
-        multiline
-        onSubmitEditing={onSend}
-        onContentSizeChange={
-          SIZED_BY_CONTENT
-            ? (event) => {
-                const content = Math.ceil(event.nativeEvent.contentSize.height);
-                setFieldHeight(Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, content)));
-              }
-            : undefined
-        }
-        style={[styles.field, SIZED_BY_CONTENT && { height: fieldHeight }, SIZED_BY_CONTENT && styles.webFocus]}
-      />
+      <View style={styles.fieldColumn}>
+        <LengthCounter length={controller.value.length} maxLength={TEXT_MAX_LENGTH} fullColor={chatColors.editAccent} style={styles.counter} />
+        <TextInput
+          value={controller.value}
+          maxLength={TEXT_MAX_LENGTH}
+          onChangeText={controller.onChange}
+          placeholder="Type a message..."
+          placeholderTextColor={chatColors.lightText}
+          accessibilityLabel="Message"
+          autoCapitalize="sentences"
+          multiline
+          onSubmitEditing={onSend}
+          onContentSizeChange={
+            SIZED_BY_CONTENT
+              ? (event) => {
+                  const content = Math.ceil(event.nativeEvent.contentSize.height);
+                  setFieldHeight(Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, content)));
+                }
+              : undefined
+          }
+          style={[styles.field, SIZED_BY_CONTENT && { height: fieldHeight }, SIZED_BY_CONTENT && styles.webFocus]}
+        />
+      </View>
       <Pressable
         onPress={onSend}
         accessibilityRole="button"
@@ -87,8 +93,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
     elevation: 8,
   },
+  fieldColumn: { flex: 1 },
+  counter: { marginBottom: 4, marginRight: 12 },
   field: {
-    flex: 1,
     paddingHorizontal: 16,
     minHeight: MIN_FIELD_HEIGHT,
     maxHeight: MAX_FIELD_HEIGHT,

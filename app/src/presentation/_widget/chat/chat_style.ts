@@ -16,7 +16,7 @@ export const chatColors = {
   emptyText: '#5F6661',
   composerField: '#F1F3F2',
   editBanner: '#FFF8E1',
-  editAccent: '#E65100',
+  editAccent: '#BF360C',
   closeIcon: '#757575',
 } as const;
 

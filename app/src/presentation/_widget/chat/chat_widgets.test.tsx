@@ -10,6 +10,7 @@ import { ChatEmptyState } from './chat_empty_state';
 import { ChatMessageBubble } from './chat_message_bubble';
 import { ChatMessageInput } from './chat_message_input';
 import { chatColors } from './chat_style';
+import { TEXT_MAX_LENGTH } from '../../../core/utils/text_limits';
 
 const styleOf = (node: { props: { style?: unknown } }): TextStyle =>
   StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {};
@@ -126,6 +127,18 @@ describe('ChatMessageInput', () => {
     expect(onSend).toHaveBeenCalledTimes(2);
     fireEvent.changeText(field, 'Hello there');
     expect(onChange).toHaveBeenCalledWith('Hello there');
+  });
+
+  test.each<[number, string | null]>([
+    [0, null],
+    [1599, null],
+    [1850, '1,850 of 2,000 characters used'],
+    [2000, '2,000 of 2,000 characters used'],
+  ])('with %s characters the field stops at the limit and its counter says %s', (length, label) => {
+    renderScreen(<ChatMessageInput controller={{ value: 'x'.repeat(length), onChange: jest.fn() }} isEditing={false} onSend={jest.fn()} />);
+    expect(screen.getByPlaceholderText('Type a message...').props.maxLength).toBe(TEXT_MAX_LENGTH);
+    if (label === null) expect(screen.queryByTestId('length-counter')).toBeNull();
+    else expect(screen.getByTestId('length-counter').props['aria-label']).toBe(label);
   });
 });
 

@@ -15,7 +15,7 @@ export const dashboardColors = {
   serviceIcon: '#FFC72C',
   megaphone: '#F57C00',
   failure: '#C62828',
-  mutedText: '#757575',
+  mutedText: '#666666',
   divider: surfaceColors.divider,
   cardFill: '#FBFBF8',
   text: textColors.primary,

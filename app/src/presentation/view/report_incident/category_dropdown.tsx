@@ -42,47 +42,54 @@ export function CategoryDropdown({
         contentStyle={styles.menu}
         style={{ width }}
         anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityValue={{ text: shown !== '' ? shown : hint }}
-            accessibilityState={{ expanded: open }}
-            onPress={() => {
-              setOpening((count) => count + 1);
-              setOpen(true);
-            }}
-            onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
-          >
-            <View pointerEvents="none">
+          // The field only draws the choice; the button laid over it is the one control that
+          // screen readers, the keyboard and touch reach, so the box below stays out of all three.
+          <View onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+            <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
               <TextInput
                 {...decoration}
                 value={shown}
                 // The hint shows in the field while nothing is chosen, under the raised label.
                 placeholder={hint}
                 editable={false}
+                focusable={false}
+                tabIndex={-1}
                 right={fieldIcon('arrow-drop-down', reportColors.hint)}
                 testID="category-dropdown"
               />
             </View>
-          </Pressable>
-        }
-      >
-        {categories.map((category, index) => {
-          const isSelected = category.equals(selected);
-          return (
-            <Menu.Item
-              key={`${index}:${category.valueKey}`}
-              title={category.name ?? ''}
-              titleStyle={[styles.item, isSelected && styles.selectedItem]}
-              style={[styles.itemRow, { maxWidth: width || undefined }, isSelected && styles.selectedRow]}
-              accessibilityState={{ selected: isSelected }}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityValue={{ text: shown !== '' ? shown : hint }}
+              accessibilityState={{ expanded: open }}
               onPress={() => {
-                setOpen(false);
-                onSelect(category);
+                setOpening((count) => count + 1);
+                setOpen(true);
               }}
             />
-          );
-        })}
+          </View>
+        }
+      >
+        <View accessibilityRole="menu" accessibilityLabel={label}>
+          {categories.map((category, index) => {
+            const isSelected = category.equals(selected);
+            return (
+              <Menu.Item
+                key={`${index}:${category.valueKey}`}
+                title={category.name ?? ''}
+                titleStyle={[styles.item, isSelected && styles.selectedItem]}
+                style={[styles.itemRow, { maxWidth: width || undefined }, isSelected && styles.selectedRow]}
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(category);
+                }}
+              />
+            );
+          })}
+        </View>
       </Menu>
     </FieldBox>
   );

@@ -3,6 +3,8 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { decorativeIconProps } from '../../_widget/decorative_icon';
+import { LengthCounter } from '../../_widget/length_counter';
 import { reportColors, reportFonts } from './report_incident_theme';
 
 // The common look of the form's inputs: a white filled field with 12-unit rounded corners and
@@ -12,7 +14,7 @@ import { reportColors, reportFonts } from './report_incident_theme';
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function fieldIcon(name: IconName, color: string = reportColors.green) {
-  return <TextInput.Icon icon={({ size }) => <MaterialIcons name={name} size={size} color={color} />} />;
+  return <TextInput.Icon icon={({ size }) => <MaterialIcons name={name} size={size} color={color} />} {...decorativeIconProps} />;
 }
 
 /** The props that give a Paper text input the form's look. */
@@ -47,6 +49,7 @@ export function ModernField({
   onChangeText,
   error,
   multilineRows,
+  maxLength,
   testID,
 }: {
   label: string;
@@ -58,6 +61,8 @@ export function ModernField({
   error: string | undefined;
   /** Height of the field in text lines, for a multi-line field. */
   multilineRows?: number;
+  /** The longest text the server takes: the field stops there and counts down near it. */
+  maxLength?: number;
   testID?: string;
 }) {
   const [focused, setFocused] = useState(false);
@@ -74,8 +79,12 @@ export function ModernField({
         onBlur={() => setFocused(false)}
         multiline={multilineRows !== undefined}
         numberOfLines={multilineRows}
+        maxLength={maxLength}
         style={[decoration.style, multilineRows !== undefined && { minHeight: 24 * multilineRows + 32 }]}
       />
+      {maxLength !== undefined ? (
+        <LengthCounter length={value.length} maxLength={maxLength} fullColor={reportColors.error} style={styles.counter} />
+      ) : null}
     </FieldBox>
   );
 }
@@ -100,5 +109,6 @@ const styles = StyleSheet.create({
   content: { fontFamily: reportFonts.regular },
   outline: { borderRadius: 12 },
   label: { color: reportColors.label, fontFamily: reportFonts.regular },
+  counter: { marginTop: 4, marginRight: 12, color: reportColors.label },
   error: { color: reportColors.error, fontFamily: reportFonts.regular, paddingHorizontal: 12 },
 });

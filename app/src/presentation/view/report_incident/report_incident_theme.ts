@@ -1,6 +1,6 @@
 import type { MD2Theme } from 'react-native-paper';
 
-import { fontFaces, makeFrameTheme } from '../../theme';
+import { fontFaces, makeFrameTheme, textColors } from '../../theme';
 
 // The report frame's look: a light Material Design 2 theme around the app's green, in Open
 // Sans (each weight loaded at start-up is a family of its own).
@@ -15,7 +15,7 @@ export const reportColors = {
   page: '#F3F6F4',
   field: '#FFFFFF',
   label: '#6B716D',
-  hint: '#9AA09C',
+  hint: textColors.hint,
   text: '#1B1D1B',
   border: '#D5DBD7',
   /** The faint green of a tile that holds a photo. */
