@@ -58,5 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     realtimeHost: process.env.EXPO_PUBLIC_REALTIME_HOST ?? '127.0.0.1',
     realtimePort: Number(process.env.EXPO_PUBLIC_REALTIME_PORT ?? '8080'),
     realtimeTls: (process.env.EXPO_PUBLIC_REALTIME_TLS ?? 'false') === 'true',
+    // The emergency fallback: the number to call, and the agency SMS number used when the
+    // server names none (empty: no SMS unless the server names a number).
+    emergencyNumber: process.env.EXPO_PUBLIC_EMERGENCY_NUMBER ?? '911',
+    emergencySmsNumber: process.env.EXPO_PUBLIC_EMERGENCY_SMS_NUMBER ?? '',
   },
 });

@@ -15,6 +15,10 @@ export interface BuildSettings {
   realtimeHost: string;
   realtimePort: number;
   realtimeTls: boolean;
+  /** The number the emergency fallback calls. */
+  emergencyNumber: string;
+  /** The SMS number of the emergency agency when the server names none; empty for none. */
+  emergencySmsNumber: string;
 }
 
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/api/';
@@ -37,6 +41,8 @@ function fromExtra(extra: Record<string, unknown>): BuildSettings {
     realtimeHost: typeof extra.realtimeHost === 'string' ? extra.realtimeHost : '127.0.0.1',
     realtimePort: typeof extra.realtimePort === 'number' ? extra.realtimePort : 8080,
     realtimeTls: extra.realtimeTls === true,
+    emergencyNumber: asText(extra.emergencyNumber, '911').trim(),
+    emergencySmsNumber: typeof extra.emergencySmsNumber === 'string' ? extra.emergencySmsNumber.trim() : '',
   };
 }
 

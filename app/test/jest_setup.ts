@@ -57,3 +57,7 @@ jest.mock('../src/core/outbox/outbox_storage', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+jest.mock('../src/core/services/emergency_contact', () => ({
+  emergencyContact: require('./fakes/fake_emergency_contact').fakeEmergencyContact,
+}));

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { fakeOutboxFiles } from './fakes/fake_outbox_storage';
 
 import { outbox } from '../src/core/outbox/app_outbox';
+import { forgetLoadedCategoriesForTests } from '../src/core/services/report_categories';
 import { appGlobals } from '../src/core/utils/app_globals';
 import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from '../src/core/utils/session_store';
 
@@ -14,12 +15,13 @@ import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from '../src/core/utils/sessio
 type SecureStoreMock = typeof SecureStore & { __items: Map<string, string> };
 
 /**
- * Empties both stores and the outbox, forgets the loaded session (as a restart would) and
- * resets the run's globals.
+ * Empties both stores and the outbox, forgets the loaded session and categories (as a
+ * restart would) and resets the run's globals.
  */
 export async function resetSession(): Promise<void> {
   outbox.forgetLoadedItemsForTests();
   fakeOutboxFiles.reset();
+  forgetLoadedCategoriesForTests();
   await AsyncStorage.clear();
   (SecureStore as SecureStoreMock).__items.clear();
   SessionStore.forgetLoadedStoreForTests();

@@ -3,7 +3,11 @@ import type {
   LocationService,
   Place,
   Position,
+  PositionFix,
 } from '../../src/core/services/location_types';
+
+/** A position the fake phone delivers, with its accuracy in metres (absent: the phone does not say). */
+export type FakePosition = Position & { accuracyM?: number };
 
 // The phone's location service as tests drive it. Every operation can be made to fail.
 export interface FakeLocationState {
@@ -11,10 +15,10 @@ export interface FakeLocationState {
   permission: LocationPermission;
   /** What a permission request answers (and then becomes the permission). */
   requestAnswer: LocationPermission;
-  /** 'stall': the fix never comes. */
-  position: Position | Error | 'stall';
+  /** 'stall': the fix never comes. A fix is stamped with the (possibly fake) clock's time. */
+  position: FakePosition | Error | 'stall';
   /** The phone's last known position and how old it is. */
-  lastKnown: { position: Position; ageMs: number } | undefined;
+  lastKnown: { position: FakePosition; ageMs: number } | undefined;
   /** 'stall': the geocoder never answers. */
   places: Place[] | Error | 'stall';
   requests: number;
@@ -23,13 +27,19 @@ export interface FakeLocationState {
 }
 
 export const SEEDED_POSITION: Position = { latitude: 14.5995, longitude: 120.9842 };
+/** The accuracy of the fake phone's fixes unless a test says otherwise. */
+export const SEEDED_ACCURACY_M = 35;
+
+function toFix(position: FakePosition, fixedAt: number): PositionFix {
+  return { latitude: position.latitude, longitude: position.longitude, accuracyM: position.accuracyM, fixedAt };
+}
 
 function initialState(): FakeLocationState {
   return {
     serviceEnabled: true,
     permission: 'whileInUse',
     requestAnswer: 'whileInUse',
-    position: { ...SEEDED_POSITION },
+    position: { ...SEEDED_POSITION, accuracyM: SEEDED_ACCURACY_M },
     lastKnown: undefined,
     places: [{ street: 'Rizal Avenue', locality: 'Manila', subAdministrativeArea: 'Metro Manila', postalCode: '1000' }],
     requests: 0,
@@ -60,13 +70,13 @@ export const fakeLocationService: LocationService = {
   async getCurrentPosition() {
     fakeLocation.positionRequests += 1;
     const { position } = fakeLocation;
-    if (position === 'stall') return new Promise<Position>(() => {});
+    if (position === 'stall') return new Promise<PositionFix>(() => {});
     if (position instanceof Error) throw position;
-    return { ...position };
+    return toFix(position, Date.now());
   },
   async getLastKnownPosition() {
     const known = fakeLocation.lastKnown;
-    return known === undefined ? undefined : { position: { ...known.position }, takenAt: Date.now() - known.ageMs };
+    return known === undefined ? undefined : toFix(known.position, Date.now() - known.ageMs);
   },
   async reverseGeocode(latitude, longitude) {
     fakeLocation.geocodeRequests.push([latitude, longitude]);

@@ -18,6 +18,8 @@ async function sendWrite(item: OutboxItem, write: OutboxWrite): Promise<SentWrit
         token,
         coordX: write.coordX,
         coordY: write.coordY,
+        accuracyM: write.accuracyM,
+        fixedAt: write.fixedAt,
         userId: write.userId,
         brgy: write.brgy,
         attachmentPath: write.photo?.uri,

@@ -13,6 +13,10 @@ export interface ReportWrite {
   coordX: number;
   /** Longitude. */
   coordY: number;
+  /** The position's accuracy in metres, when known. */
+  accuracyM?: number;
+  /** When the position was fixed (ms since the epoch), when known. */
+  fixedAt?: number;
   userId: number;
   brgy: string;
   /** An emergency report goes before everything else. */

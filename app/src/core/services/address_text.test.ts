@@ -31,7 +31,12 @@ describe('position and address steps', () => {
   afterEach(() => removeSink());
 
   it('gives the position, or none with a log line when it cannot be taken', async () => {
-    await expect(takeCurrentPosition()).resolves.toEqual({ latitude: 14.5995, longitude: 120.9842 });
+    await expect(takeCurrentPosition()).resolves.toEqual({
+      latitude: 14.5995,
+      longitude: 120.9842,
+      accuracyM: 35,
+      fixedAt: expect.any(Number),
+    });
     fakeLocation.position = new Error('Location permission denied');
     await expect(takeCurrentPosition()).resolves.toBeUndefined();
     expect(debugLines).toEqual(['Error getting location: Error: Location permission denied']);

@@ -2,7 +2,7 @@ import { waitBounds, withinBound } from '../network/wait_bounds';
 import { debugLog, describeError } from '../utils/log';
 import { addressText } from './address_text';
 import { locationService } from './location';
-import type { Position } from './location_types';
+import type { PositionFix } from './location_types';
 
 // The position and address steps that the report form and the dashboard share. Each caller
 // decides what a missing address means for it (the form keeps its field, the dashboard
@@ -18,11 +18,11 @@ export class GeocodeTimeoutError extends Error {
   override readonly name = 'GeocodeTimeoutError';
 }
 
-/** The phone's last known position, when it is young enough to stand in for a fix. */
-async function recentKnownPosition(): Promise<Position | undefined> {
+/** The phone's last known position, when it is younger than 2 minutes and so can stand in for a fix. */
+export async function recentKnownPosition(): Promise<PositionFix | undefined> {
   try {
     const known = await locationService.getLastKnownPosition();
-    if (known !== undefined && Date.now() - known.takenAt <= waitBounds().lastKnownMaxAgeMs) return known.position;
+    if (known !== undefined && Date.now() - known.fixedAt <= waitBounds().lastKnownMaxAgeMs) return known;
   } catch (error) {
     debugLog(`Error getting the last known location: ${describeError(error)}`);
   }
@@ -33,7 +33,7 @@ async function recentKnownPosition(): Promise<Position | undefined> {
  * The phone's current position, or undefined (logged) when it cannot be taken. A fix waits
  * at most 15 s; then a last known position younger than 2 minutes stands in for it.
  */
-export async function takeCurrentPosition(): Promise<Position | undefined> {
+export async function takeCurrentPosition(): Promise<PositionFix | undefined> {
   const { positionFixMs } = waitBounds();
   try {
     return await withinBound(locationService.getCurrentPosition(), positionFixMs, async () => {

@@ -1,7 +1,17 @@
 import * as Location from 'expo-location';
 
 import { reverseGeocode } from './geocoding';
-import type { LocationPermission, LocationService } from './location_types';
+import type { LocationPermission, LocationService, PositionFix } from './location_types';
+
+function toFix(location: Location.LocationObject): PositionFix {
+  const { latitude, longitude, accuracy } = location.coords;
+  return {
+    latitude,
+    longitude,
+    accuracyM: typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : undefined,
+    fixedAt: location.timestamp,
+  };
+}
 
 function toPermission(response: Location.LocationPermissionResponse): LocationPermission {
   if (response.status === Location.PermissionStatus.GRANTED) {
@@ -21,16 +31,16 @@ export const locationService: LocationService = {
   checkPermission: async () => toPermission(await Location.getForegroundPermissionsAsync()),
   requestPermission: async () => toPermission(await Location.requestForegroundPermissionsAsync()),
   async getCurrentPosition() {
-    const { coords } = await Location.getCurrentPositionAsync({
-      accuracy: Location.Accuracy.High,
-      distanceInterval: 0,
-    });
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    return toFix(
+      await Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.High,
+        distanceInterval: 0,
+      }),
+    );
   },
   async getLastKnownPosition() {
     const known = await Location.getLastKnownPositionAsync();
-    if (known === null) return undefined;
-    return { position: { latitude: known.coords.latitude, longitude: known.coords.longitude }, takenAt: known.timestamp };
+    return known === null ? undefined : toFix(known);
   },
   reverseGeocode,
 };

@@ -12,6 +12,14 @@ export interface Position {
   longitude: number;
 }
 
+/** A position as the phone fixed it: with its accuracy and the moment of the fix. */
+export interface PositionFix extends Position {
+  /** Radius of the likely area in metres; undefined when the phone does not say. */
+  accuracyM: number | undefined;
+  /** When the position was fixed (ms since the epoch). */
+  fixedAt: number;
+}
+
 /** One reverse-geocoding result; a part the service does not supply is "". */
 export interface Place {
   street: string;
@@ -25,9 +33,9 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   /** High accuracy (one level below the best), no distance filter; the caller bounds the wait. */
-  getCurrentPosition(): Promise<Position>;
-  /** The last position the phone knows with when it was taken (ms since the epoch), if any. */
-  getLastKnownPosition(): Promise<{ position: Position; takenAt: number } | undefined>;
+  getCurrentPosition(): Promise<PositionFix>;
+  /** The last position the phone knows, if any. */
+  getLastKnownPosition(): Promise<PositionFix | undefined>;
   /** Places for a position, best first. */
   reverseGeocode(latitude: number, longitude: number): Promise<Place[]>;
 }

@@ -22,7 +22,25 @@ export const CATEGORY_FAILURE_TEXTS = {
  */
 export async function fetchCategories(failureText: string): Promise<CategoryEntity[]> {
   const decoded = await authorizedRequest('getPopulatedData', { method: 'GET' }, failureText);
-  return parseCategoryList(decoded);
+  const list = parseCategoryList(decoded);
+  lastLoadedCategories = list;
+  return list;
+}
+
+/**
+ * The list of the last fetch that succeeded in this run of the app (the dashboard fetches
+ * it on every build), so an emergency report can still be filed when the fetch fails.
+ */
+let lastLoadedCategories: readonly CategoryEntity[] | undefined;
+
+/** The emergency category of the last list that loaded, if any. */
+export function rememberedEmergencyCategory(): CategoryEntity | undefined {
+  return lastLoadedCategories === undefined ? undefined : chooseEmergencyCategory(lastLoadedCategories);
+}
+
+/** Forgets the last loaded list, as a new start of the app would. */
+export function forgetLoadedCategoriesForTests(): void {
+  lastLoadedCategories = undefined;
 }
 
 /** The emergency category from a fresh fetch, telling a failed fetch apart from none configured. */

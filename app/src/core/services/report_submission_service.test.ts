@@ -61,6 +61,17 @@ describe('ReportSubmissionService.submitReport', () => {
     expect(request.body.toString('latin1')).toBe(`--${boundary}--\r\n`);
   });
 
+  it.each<[string, { accuracyM?: number; fixedAt?: number }, string]>([
+    ['accuracy and fix time', { accuracyM: 35, fixedAt: Date.UTC(2026, 11, 20, 6, 3, 27, 500) }, '&accuracy=35.0&fix_time=2026-12-20T06%3A03%3A27.500Z'],
+    ['a fractional accuracy alone', { accuracyM: 4.25 }, '&accuracy=4.25'],
+    ['a fix time alone', { fixedAt: 0 }, '&fix_time=1970-01-01T00%3A00%3A00.000Z'],
+    ['an accuracy that is no distance', { accuracyM: Number.NaN }, ''],
+    ['neither', {}, ''],
+  ])('%s: appended after the client reference only when known', async (_, quality, tail) => {
+    await reportSubmissionService.submitReport({ ...REPORT, ...quality });
+    expect(/&client_ref=[0-9a-f-]{36}(.*)$/.exec(server.requests[0].url)?.[1]).toBe(tail);
+  });
+
   it.each([['a blank photo path', '   '], ['an empty photo path', ''], ['no photo path', null]])(
     'with %s sends no file part',
     async (_, attachmentPath) => {

@@ -96,6 +96,19 @@ export interface ReportSubmission {
   brgy?: string;
   /** The client reference made at the first press; every retry sends the same one. */
   clientRef: string;
+  /** The position's accuracy in metres, when the phone gave one; sent as `accuracy`. */
+  accuracyM?: number;
+  /** When the position was fixed (ms since the epoch); sent as `fix_time` in ISO 8601. */
+  fixedAt?: number;
+}
+
+/** The position's accuracy and fix time, each only when known (a server that ignores them works as before). */
+function positionQuality(report: ReportSubmission): [string, QueryValue][] {
+  const pairs: [string, QueryValue][] = [];
+  const { accuracyM, fixedAt } = report;
+  if (accuracyM !== undefined && Number.isFinite(accuracyM) && accuracyM >= 0) pairs.push(['accuracy', queryFloat(accuracyM)]);
+  if (fixedAt !== undefined && Number.isFinite(fixedAt)) pairs.push(['fix_time', new Date(fixedAt).toISOString()]);
+  return pairs;
 }
 
 export class ReportSubmissionService {
@@ -118,6 +131,7 @@ export class ReportSubmissionService {
       ['remarks', report.remarks],
       ['brgy', report.brgy ?? ''],
       ['client_ref', report.clientRef],
+      ...positionQuality(report),
     ];
     const response = await new ApiClient(report.token).post(body.data, query, body.contentType);
     return SubmittedReport.fromResponse(response.data);

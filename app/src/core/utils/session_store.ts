@@ -9,6 +9,8 @@ import { tokenStorage } from './token_storage';
 
 export const TOKEN_KEY = '_token';
 export const LOGGED_IN_KEY = 'isLoggedIn';
+/** The resident's last name, when the sign-in answer gave one; signs the emergency SMS. */
+export const LAST_NAME_KEY = 'lastname';
 
 export type StoredValue = string | boolean | number;
 

@@ -28,6 +28,15 @@ function optionalText(json: JsonObject, member: string): string | undefined {
   return value;
 }
 
+/**
+ * The optional `agency_sms`: a non-blank text, trimmed. Anything else counts as none rather
+ * than failing the list, so an older or odd server still gives its categories.
+ */
+function optionalSmsNumber(json: JsonObject): string | undefined {
+  const value = json.agency_sms;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
 export class CategoryEntity {
   /** Sent with a report as `category_id`. */
   readonly id: number | undefined;
@@ -36,17 +45,21 @@ export class CategoryEntity {
   readonly description: string | undefined;
   /** The agency that handles reports of this category; absent while none is assigned. */
   readonly agencyRef: number | undefined;
+  /** The SMS number of that agency, when the server names one (`agency_sms`). */
+  readonly agencySms: string | undefined;
 
   constructor(fields: {
     id?: number;
     name?: string;
     description?: string;
     agencyRef?: number;
+    agencySms?: string;
   }) {
     this.id = fields.id;
     this.name = fields.name;
     this.description = fields.description;
     this.agencyRef = fields.agencyRef;
+    this.agencySms = fields.agencySms;
     Object.freeze(this);
   }
 
@@ -64,6 +77,7 @@ export class CategoryEntity {
       name: optionalText(json, 'category_name'),
       description: optionalText(json, 'category_description'),
       agencyRef: optionalInteger(json, 'agency_id'),
+      agencySms: optionalSmsNumber(json),
     });
   }
 

@@ -27,6 +27,8 @@ export type MainViewRoutes = {
   AnnouncementDetail: { announcement: JsonObject };
   ChatView: undefined;
   ConversationScreen: { channel: JsonObject };
+  /** "We could not reach the server": call and SMS while the emergency report waits. */
+  EmergencyFallback: undefined;
 };
 
 /** The report tab's own stack. */

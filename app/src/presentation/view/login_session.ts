@@ -1,4 +1,4 @@
-import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from '../../core/utils/session_store';
+import { LAST_NAME_KEY, LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from '../../core/utils/session_store';
 
 // The sign-in answer and the session it starts. A success answer is checked in full before
 // anything is stored, so a malformed answer can never leave half a session behind (which the
@@ -8,6 +8,8 @@ export interface SignedInSession {
   token: string;
   id: number;
   firstname: string;
+  /** Absent when the answer carries no text for it (an older server). */
+  lastname?: string;
   email: string;
 }
 
@@ -36,6 +38,7 @@ export function readLoginAnswer(text: string): LoginAnswer {
       token: requireText(answer, 'token'),
       id,
       firstname: requireText(answer, 'firstname'),
+      ...(typeof answer.lastname === 'string' ? { lastname: answer.lastname } : {}),
       email: requireText(answer, 'email'),
     },
   };
@@ -55,4 +58,6 @@ export async function storeSession(session: SignedInSession): Promise<void> {
   await store.setInt('user_id', session.id);
   await store.setString('firstname', session.firstname);
   await store.setString('email', session.email);
+  if (session.lastname !== undefined) await store.setString(LAST_NAME_KEY, session.lastname);
+  else await store.remove(LAST_NAME_KEY);
 }

@@ -16,6 +16,8 @@ import { AnnouncementsSection } from './main_view/announcements_section';
 import { BusyOverlay } from './main_view/busy_overlay';
 import { getAnnouncement, fetchCategories } from './main_view/dashboard_requests';
 import { DashboardHeader } from './main_view/dashboard_header';
+import type { EmergencyProgress } from './main_view/emergency_report';
+import { EmergencyFallbackScreen } from './main_view/emergency_fallback_screen';
 import { EmergencyButton } from './main_view/emergency_button';
 import { mainViewTheme } from './main_view/main_view_theme';
 import { announcementRouteParams } from './main_view/route_params';
@@ -45,6 +47,7 @@ export function MainView() {
           <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetail} />
           <Stack.Screen name="ChatView" component={ChatView} />
           <Stack.Screen name="ConversationScreen" component={ConversationScreen} />
+          <Stack.Screen name="EmergencyFallback" component={EmergencyFallbackScreen} />
         </Stack.Navigator>
       </ToastProvider>
     </PaperProvider>
@@ -59,6 +62,7 @@ export function MainViewPage() {
   const toastContext = useToastContext();
   const [firstName, setFirstName] = useState('User');
   const [isLoading, setIsLoadingState] = useState(false);
+  const [progress, setProgress] = useState<EmergencyProgress | undefined>(undefined);
   // Counts the page's builds: the sections fetch anew on each one.
   const [buildNumber, setBuildNumber] = useState(0);
 
@@ -85,7 +89,7 @@ export function MainViewPage() {
     (message: string) => PopupDialog.showToast(toastContext, message),
     [toastContext],
   );
-  const onEmergency = useEmergencyFlow({ navigation, setIsLoading, showToast });
+  const onEmergency = useEmergencyFlow({ navigation, setIsLoading, setProgress, showToast });
 
   const categories = useRequestPerBuild(fetchCategories, buildNumber);
   const announcements = useRequestPerBuild(getAnnouncement, buildNumber);
@@ -109,7 +113,7 @@ export function MainViewPage() {
           onOpenAll={() => navigation.push('AnnouncementView')}
         />
       </ScrollView>
-      {isLoading ? <BusyOverlay /> : null}
+      {isLoading ? <BusyOverlay progress={progress} /> : null}
     </View>
   );
 }

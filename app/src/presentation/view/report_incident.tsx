@@ -21,6 +21,7 @@ import { BusyOverlay } from '../_widget/busy_overlay';
 import type { ReportIncidentRoutes } from '../navigation/routes';
 import { CategoryDropdown } from './report_incident/category_dropdown';
 import { BARANGAY_MAX_LENGTH, LOCATION_MAX_LENGTH, TEXT_MAX_LENGTH } from '../../core/utils/text_limits';
+import { accuracyLabel } from '../../core/services/position_accuracy';
 import { ModernField } from './report_incident/modern_field';
 import { PhotoTile } from './report_incident/photo_tile';
 import { formTexts } from './report_incident/report_incident_texts';
@@ -108,6 +109,7 @@ function ReportIncidentForm() {
             onChangeText={form.setLocation}
             error={form.errors.location}
             maxLength={LOCATION_MAX_LENGTH}
+            trailingNote={form.position?.accuracyM !== undefined ? accuracyLabel(form.position.accuracyM) : undefined}
             testID="location-field"
           />
           <ModernField

@@ -1,12 +1,14 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { dashboardColors } from './main_view_theme';
+import { accuracyLabel } from '../../../core/services/position_accuracy';
+import { emergencyProgressTexts, type EmergencyProgress } from './emergency_report';
+import { dashboardColors, openSans } from './main_view_theme';
 
 /**
  * The modal progress overlay over the dashboard page: a 30 % grey veil with a spinner that
  * takes every touch. It lies over the page only, so the shell around the tab stays usable.
  */
-export function BusyOverlay() {
+export function BusyOverlay({ progress }: { progress?: EmergencyProgress }) {
   return (
     <View
       style={styles.veil}
@@ -19,6 +21,15 @@ export function BusyOverlay() {
       <View style={styles.disc}>
         <ActivityIndicator size="large" color={dashboardColors.seed} />
       </View>
+      {progress ? (
+        // What the flow is doing, read out as it changes.
+        <View style={styles.status} accessibilityLiveRegion="polite" testID="dashboard-busy-status">
+          <Text style={styles.statusText}>{emergencyProgressTexts[progress.phase]}</Text>
+          {progress.accuracyM !== undefined ? (
+            <Text style={styles.accuracyText}>{accuracyLabel(progress.accuracyM)}</Text>
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -43,4 +54,15 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
+  status: {
+    marginTop: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    elevation: 6,
+  },
+  statusText: { fontFamily: openSans.semiBold, fontSize: 16, color: dashboardColors.text },
+  accuracyText: { fontFamily: openSans.regular, fontSize: 14, color: dashboardColors.text, marginTop: 2 },
 });

@@ -6,10 +6,12 @@ import {
   emergencyTexts,
   reportIncident,
   type EmergencyDashboard,
+  type EmergencyProgress,
   type EmergencyScreen,
 } from './emergency_report';
 import { captureLog } from '../../../../test/log_capture';
 import { outbox } from '../../../core/outbox/app_outbox';
+import { emergencyFallbackState } from './emergency_fallback_state';
 import { CLIENT_REF_PATTERN } from '../../../core/utils/client_ref';
 
 // The emergency flow against a real local server, with the phone's location faked and the
@@ -127,7 +129,10 @@ interface RecordingDashboard extends EmergencyDashboard {
   shown: boolean;
   toasts: string[];
   loading: boolean[];
+  progress: EmergencyProgress[];
   opened: EmergencyScreen[];
+  /** Screens the flow closed itself. */
+  closedByFlow: EmergencyScreen[];
   /** Closes the screen opened last: the resident comes back to the dashboard. */
   comeBack(): void;
 }
@@ -138,18 +143,28 @@ function recordingDashboard(): RecordingDashboard {
     shown: true,
     toasts: [],
     loading: [],
+    progress: [],
     opened: [],
+    closedByFlow: [],
     latitude: undefined,
     longitude: undefined,
+    accuracyM: undefined,
+    fixedAt: undefined,
     currentAddress: '',
     isShown: () => dashboard.shown,
     setIsLoading: (value) => dashboard.loading.push(value),
+    showProgress: (progress) => dashboard.progress.push(progress),
     showToast: (message) => dashboard.toasts.push(message),
     openAndWait: (screen) => {
       dashboard.opened.push(screen);
       return new Promise<void>((resolve) => {
         closeOpened = resolve;
       });
+    },
+    closeOpened: () => {
+      const last = dashboard.opened[dashboard.opened.length - 1];
+      if (last !== undefined) dashboard.closedByFlow.push(last);
+      closeOpened?.();
     },
     comeBack: () => closeOpened?.(),
   };
@@ -310,8 +325,10 @@ describe('emergency report: what is sent', () => {
       remarks: 'EMERGENCY',
       brgy: '',
       client_ref: expect.stringMatching(CLIENT_REF_PATTERN),
+      accuracy: '35.0',
+      fix_time: new Date(Date.now()).toISOString(),
     });
-    expect(request.url).toMatch(/&brgy=&client_ref=[0-9a-f-]{36}$/);
+    expect(request.url).toMatch(/&brgy=&client_ref=[0-9a-f-]{36}&accuracy=35\.0&fix_time=[^&]+$/);
   });
 
   it('reverse geocoding failing: sends "Unknown Location"', async () => {
@@ -411,27 +428,39 @@ describe('emergency report: after the server has answered', () => {
     ['status 422 with a message', 'Remarks are too long.', { status: 422, body: { success: false, message: 'Remarks are too long.' } }],
     ['status 403 without a message', 'Failed to send report.', { status: 403, body: {} }],
     ['a 200 that is not JSON', 'Failed to send report.', { status: 200, body: undefined, raw: '<html>Gateway</html>' }],
-    ['status 500', emergencyTexts.queued, { status: 500, body: { success: false, message: 'Server error' } }],
-    ['status 429', emergencyTexts.queued, { status: 429, body: {} }],
-  ])('%s: toast "%s", nothing opened', async (_, toast, answer) => {
+  ])('%s: toast "%s", nothing opened, nothing kept', async (_, toast, answer) => {
     script.report = answer;
     const { dashboard, flow } = await press();
     await flow;
     expect(dashboard.toasts).toEqual([toast]);
     expect(dashboard.opened).toEqual([]);
     expect(dashboard.loading).toEqual([true, false]);
-    // Only a passing fault leaves the report on the device, first in line.
-    const kept = outbox.getItems();
-    if (toast === emergencyTexts.queued) {
-      expect(kept).toEqual([expect.objectContaining({ write: expect.objectContaining({ emergency: true, remarks: 'EMERGENCY' }) })]);
-    } else {
-      expect(kept).toEqual([]);
-    }
+    expect(outbox.getItems()).toEqual([]);
+  });
+
+  it.each([
+    ['status 500', { status: 500, body: { success: false, message: 'Server error' } }],
+    ['status 429', { status: 429, body: {} }],
+  ])('%s: kept first in line, the fallback screen opens; going back from it says the report waits', async (_, answer) => {
+    script.report = answer;
+    const { dashboard, flow } = await press();
+    expect(dashboard.opened).toEqual([{ name: 'EmergencyFallback' }]);
+    expect(emergencyFallbackState.get()).toMatchObject({ queued: true, callNumber: '911' });
+    expect(outbox.getItems()).toEqual([
+      expect.objectContaining({ write: expect.objectContaining({ emergency: true, remarks: 'EMERGENCY' }) }),
+    ]);
+    dashboard.comeBack();
+    await flow;
+    expect(dashboard.toasts).toEqual([emergencyTexts.queued]);
+    expect(dashboard.loading).toEqual([true, false]);
+    expect(emergencyFallbackState.get()).toBeUndefined();
+    expect(outbox.getItems()).toHaveLength(1);
   });
 
   it('a failed upload is logged', async () => {
     script.report = { status: 500, body: { success: false, message: 'Server error' } };
-    const { flow } = await press();
+    const { dashboard, flow } = await press();
+    dashboard.comeBack();
     await flow;
     expect(debugLines.some((line) => /^Outbox: report [0-9a-f-]{36} did not go: HttpStatusError|AxiosError/.test(line))).toBe(true);
   });

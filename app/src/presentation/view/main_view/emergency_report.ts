@@ -1,23 +1,52 @@
-import { fetchConversationsForUser } from '../../../core/services/conversation_service';
-import { lookUpAddressText, takeCurrentPosition } from '../../../core/services/current_place';
-import { locationService } from '../../../core/services/location';
+import { buildSettings } from '../../../config';
+import { isKnownOffline } from '../../../core/network/connectivity';
+import { classifyFailure } from '../../../core/network/request_failure';
 import { outbox } from '../../../core/outbox/app_outbox';
-import { lookUpEmergencyCategory } from '../../../core/services/report_categories';
+import type { SentWrite } from '../../../core/outbox/outbox_types';
+import { fetchConversationsForUser } from '../../../core/services/conversation_service';
+import { lookUpAddressText, recentKnownPosition, takeCurrentPosition } from '../../../core/services/current_place';
+import {
+  buildEmergencySmsText,
+  chooseEmergencySmsNumber,
+  residentFullName,
+} from '../../../core/services/emergency_sms_text';
+import { locationService } from '../../../core/services/location';
+import type { PositionFix } from '../../../core/services/location_types';
+import {
+  lookUpEmergencyCategory,
+  rememberedEmergencyCategory,
+  type EmergencyCategoryLookup,
+} from '../../../core/services/report_categories';
+import { newClientRef } from '../../../core/utils/client_ref';
 import { debugLog, describeError } from '../../../core/utils/log';
-import { SessionStore, TOKEN_KEY } from '../../../core/utils/session_store';
+import { LAST_NAME_KEY, SessionStore, TOKEN_KEY } from '../../../core/utils/session_store';
 import type { ChatChannel } from '../../../data/models/chat_channel';
+import type { CategoryEntity } from '../../../domain/entities/category_entity';
+import { emergencyFallbackState, type FallbackDetails } from './emergency_fallback_state';
 
 // The one-tap emergency report of the dashboard: check location access, take a position and
 // an address, file the report under the emergency category, then open what the responding
 // agency starts about it: its conversation, the inbox when several match, or the report's
 // details when none has appeared yet. Every step after a wait looks whether the dashboard is
 // still shown before it shows anything or changes the dashboard's state.
+//
+// When the server cannot be reached (the phone is offline at the press, or the report is not
+// stored 10 s after it), the flow puts up "We could not reach the server" with a call and an
+// SMS to the agency; the report waits first in the outbox, and once it is stored the flow
+// goes on to the conversation as usual.
 
 /** A screen the flow opens on the dashboard's own stack. */
 export type EmergencyScreen =
   | { name: 'ConversationScreen'; channel: ChatChannel }
   | { name: 'ChatView' }
-  | { name: 'ReportInfo'; reportId: number };
+  | { name: 'ReportInfo'; reportId: number }
+  | { name: 'EmergencyFallback' };
+
+/** What the overlay says: finding the position, then sending, with the accuracy once known. */
+export interface EmergencyProgress {
+  phase: 'locating' | 'sending';
+  accuracyM: number | undefined;
+}
 
 /** The dashboard state the flow reads and changes. */
 export interface EmergencyDashboard {
@@ -26,15 +55,26 @@ export interface EmergencyDashboard {
   /** Position and address of the last emergency report; never shown, only sent. */
   latitude: number | undefined;
   longitude: number | undefined;
+  /** Accuracy (metres) and time of that position; undefined when unknown. */
+  accuracyM: number | undefined;
+  fixedAt: number | undefined;
   currentAddress: string;
   /** Shows or removes the busy overlay (and rebuilds the page). */
   setIsLoading(value: boolean): void;
+  /** What the overlay says while it is up. */
+  showProgress(progress: EmergencyProgress): void;
   showToast(message: string): void;
   /** Opens `screen` over the dashboard and resolves once the resident has come back. */
   openAndWait(screen: EmergencyScreen): Promise<void>;
+  /** Closes what the flow opened: the resident is back on the dashboard. */
+  closeOpened(): void;
 }
 
 export const CONVERSATION_ATTEMPTS = 4;
+/** How long after the press the report must be stored before the call and SMS are offered. */
+export const FALLBACK_AFTER_MS = 10_000;
+/** Pause between new tries of a category fetch that could not reach the server. */
+export const CATEGORY_RETRY_MS = 5_000;
 export const CONVERSATION_RETRY_DELAY_MS = 800;
 export const EMERGENCY_REMARKS = 'EMERGENCY';
 
@@ -51,6 +91,12 @@ export const emergencyTexts = {
   refused: 'Failed to send report.',
   failed: 'Failed to send emergency report. Please try again.',
   unknownLocation: 'Unknown Location',
+} as const;
+
+/** What the overlay says during the flow. */
+export const emergencyProgressTexts = {
+  locating: 'Finding your location…',
+  sending: 'Sending…',
 } as const;
 
 function toastWhileShown(dashboard: EmergencyDashboard, message: string): void {
@@ -86,13 +132,32 @@ export async function _handleLocationPermission(dashboard: EmergencyDashboard): 
   return true;
 }
 
-/** Takes the current position; a failure keeps the previous one (or none). */
-export async function getCurrentLocation(dashboard: EmergencyDashboard): Promise<void> {
-  const position = await takeCurrentPosition();
-  if (position) {
-    dashboard.latitude = position.latitude;
-    dashboard.longitude = position.longitude;
+function keepFix(dashboard: EmergencyDashboard, fix: PositionFix): void {
+  dashboard.latitude = fix.latitude;
+  dashboard.longitude = fix.longitude;
+  dashboard.accuracyM = fix.accuracyM;
+  dashboard.fixedAt = fix.fixedAt;
+}
+
+/**
+ * Takes the position: a last known one younger than 2 minutes at once, while a fresh fix is
+ * taken (at most 15 s) and replaces it when it comes (`onFreshFix` then runs); without one,
+ * waits for the fresh fix. A failure keeps the previous position (or none).
+ */
+export async function getCurrentLocation(dashboard: EmergencyDashboard, onFreshFix?: () => void): Promise<void> {
+  const fresh = takeCurrentPosition();
+  const known = await recentKnownPosition();
+  if (known === undefined) {
+    const fix = await fresh;
+    if (fix) keepFix(dashboard, fix);
+    return;
   }
+  keepFix(dashboard, known);
+  void fresh.then((fix) => {
+    if (fix === undefined || fix.fixedAt < (dashboard.fixedAt ?? 0)) return;
+    keepFix(dashboard, fix);
+    onFreshFix?.();
+  });
 }
 
 /** Works out the address of a position; a failed lookup gives "Unknown Location". */
@@ -158,59 +223,243 @@ export async function _openEmergencyConversation(
 }
 
 /**
+ * One press of the emergency button: its client reference, its 10-second watch, and the
+ * fallback screen while that is up.
+ */
+class EmergencyRun {
+  readonly clientRef = newClientRef();
+  category: CategoryEntity | undefined = rememberedEmergencyCategory();
+  residentName = '';
+  queued = false;
+  locating = true;
+  private fallbackShown = false;
+  private closing = false;
+  private left = false;
+  private fallbackClosed: Promise<void> = Promise.resolve();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly dashboard: EmergencyDashboard) {}
+
+  /** From the press: offline now, or nothing stored within 10 s, puts up the fallback. */
+  watch(): void {
+    this.timer = setTimeout(() => this.showFallback(), FALLBACK_AFTER_MS);
+    void isKnownOffline().then((offline) => {
+      if (offline && this.timer !== undefined) this.showFallback();
+    });
+  }
+
+  /** The report went through (or the flow stopped): no fallback from now on. */
+  stopWatching(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Whether the resident left the fallback screen with its back arrow (or Back). */
+  get residentLeft(): boolean {
+    return this.left;
+  }
+
+  get fallbackIsUp(): boolean {
+    return this.fallbackShown && !this.left;
+  }
+
+  showFallback(): void {
+    if (this.fallbackShown || !this.dashboard.isShown()) return;
+    this.fallbackShown = true;
+    emergencyFallbackState.set(this.fallbackDetails());
+    this.fallbackClosed = this.dashboard.openAndWait({ name: 'EmergencyFallback' }).then(() => {
+      if (!this.closing) this.left = true;
+      emergencyFallbackState.set(undefined);
+    });
+  }
+
+  /** Puts what is known now into the fallback screen, if it is up. */
+  refresh(): void {
+    if (this.fallbackIsUp) emergencyFallbackState.set(this.fallbackDetails());
+  }
+
+  /** Resolves when the resident leaves the fallback screen (at once when it is not up). */
+  untilLeft(): Promise<void> {
+    return this.fallbackClosed;
+  }
+
+  /** Closes the fallback screen, if it is up, and waits until the dashboard is back. */
+  async closeFallback(): Promise<void> {
+    this.stopWatching();
+    if (!this.fallbackIsUp) return;
+    this.closing = true;
+    this.dashboard.closeOpened();
+    await this.fallbackClosed;
+  }
+
+  private fallbackDetails(): FallbackDetails {
+    const { latitude, longitude, accuracyM, fixedAt, currentAddress } = this.dashboard;
+    const settings = buildSettings();
+    const number = chooseEmergencySmsNumber(this.category?.agencySms, settings.emergencySmsNumber);
+    const positionKnown = latitude !== undefined && longitude !== undefined && fixedAt !== undefined;
+    const sms =
+      number !== undefined && positionKnown
+        ? {
+            number,
+            text: buildEmergencySmsText({
+              categoryName: this.category?.name ?? '',
+              address: currentAddress !== '' ? currentAddress : emergencyTexts.unknownLocation,
+              latitude,
+              longitude,
+              accuracyM,
+              fixedAt,
+              clientRef: this.clientRef,
+              residentName: this.residentName,
+            }),
+          }
+        : undefined;
+    return { callNumber: settings.emergencyNumber, sms, locating: !positionKnown && this.locating, queued: this.queued };
+  }
+}
+
+/**
  * The emergency button: files an emergency report from the current position. The overlay is
  * on from the start until the flow ends, which includes the time the resident spends on the
- * screen opened for the new report.
+ * screen opened for the new report (or on the fallback screen).
  */
 export async function reportIncident(dashboard: EmergencyDashboard): Promise<void> {
+  const run = new EmergencyRun(dashboard);
   dashboard.setIsLoading(true);
+  dashboard.showProgress({ phase: 'locating', accuracyM: undefined });
+  run.watch();
   try {
-    await fileEmergencyReport(dashboard);
+    await fileEmergencyReport(dashboard, run);
   } catch (error) {
     // The upload and what follows it; also anything unexpected before it (a storage or
     // location service that throws), so the overlay never stays up.
     debugLog(`Emergency report failed: ${describeError(error)}`);
     toastWhileShown(dashboard, emergencyTexts.failed);
   }
+  run.stopWatching();
+  // A flow that stopped with the fallback up leaves the call and SMS offered until the
+  // resident goes back.
+  if (run.fallbackIsUp) await run.untilLeft();
   clearLoadingWhileShown(dashboard);
 }
 
-/** The steps of `reportIncident` between setting and clearing the busy flag. */
-async function fileEmergencyReport(dashboard: EmergencyDashboard): Promise<void> {
-  if (!(await _handleLocationPermission(dashboard))) return;
+/** Whether a failed fetch means the server could not be reached at all (rather than answered badly). */
+function unreachable(lookup: Extract<EmergencyCategoryLookup, { kind: 'failed' }>): boolean {
+  const failure = classifyFailure(lookup.error);
+  return failure.kind === 'passing' && failure.reason !== 'server';
+}
 
-  await getCurrentLocation(dashboard);
-  const { latitude, longitude } = dashboard;
-  if (latitude === undefined || longitude === undefined) {
-    toastWhileShown(dashboard, emergencyTexts.noPosition);
+/**
+ * The emergency category: from a fresh fetch; when that fails for a passing reason, from the
+ * last list that loaded; when the server cannot be reached and no list ever loaded, tried
+ * again every 5 s while the fallback screen is up. Undefined with a toast shown: stop.
+ */
+async function resolveCategory(
+  dashboard: EmergencyDashboard,
+  run: EmergencyRun,
+): Promise<{ category: CategoryEntity | undefined } | undefined> {
+  for (;;) {
+    const lookup = await lookUpEmergencyCategory();
+    if (lookup.kind === 'loaded') return { category: lookup.category };
+    const remembered = rememberedEmergencyCategory();
+    const failure = classifyFailure(lookup.error);
+    if (remembered !== undefined && failure.kind === 'passing') return { category: remembered };
+    if (!unreachable(lookup)) {
+      toastWhileShown(dashboard, emergencyTexts.agenciesUnavailable);
+      return undefined;
+    }
+    run.showFallback();
+    const left = await Promise.race([
+      run.untilLeft().then(() => true),
+      sleep(CATEGORY_RETRY_MS).then(() => false),
+    ]);
+    if (left || !dashboard.isShown()) {
+      toastWhileShown(dashboard, emergencyTexts.agenciesUnavailable);
+      return undefined;
+    }
+  }
+}
+
+type StoredOrNot = { kind: 'sent'; sent: SentWrite } | { kind: 'refused'; message: string } | { kind: 'left' };
+
+/** Waits until the outbox has sent the report, the server refused it, or the resident left the fallback. */
+function untilStored(run: EmergencyRun): Promise<StoredOrNot> {
+  return new Promise<StoredOrNot>((resolve) => {
+    let done = false;
+    const finish = (result: StoredOrNot) => {
+      if (done) return;
+      done = true;
+      stopSent();
+      stopChanges();
+      resolve(result);
+    };
+    const stopSent = outbox.onSent((item, sent) => {
+      if (item.id === run.clientRef) finish({ kind: 'sent', sent });
+    });
+    const checkRefused = () => {
+      const state = outbox.getItem(run.clientRef)?.state;
+      if (state?.kind === 'refused') finish({ kind: 'refused', message: state.message });
+    };
+    const stopChanges = outbox.subscribe(checkRefused);
+    checkRefused();
+    void run.untilLeft().then(() => finish({ kind: 'left' }));
+  });
+}
+
+/** The steps of `reportIncident` between setting and clearing the busy flag. */
+async function fileEmergencyReport(dashboard: EmergencyDashboard, run: EmergencyRun): Promise<void> {
+  if (!(await _handleLocationPermission(dashboard))) {
+    run.stopWatching();
     return;
   }
 
-  await getAddressFromLatLng(dashboard, latitude, longitude);
-
   const store = await SessionStore.open();
+  run.residentName = residentFullName(store.getString('firstname'), store.getString(LAST_NAME_KEY));
+
+  const showLocating = () => dashboard.isShown() && dashboard.showProgress({ phase: 'locating', accuracyM: dashboard.accuracyM });
+  await getCurrentLocation(dashboard, () => {
+    run.refresh();
+  });
+  run.locating = false;
+  const { latitude, longitude, accuracyM, fixedAt } = dashboard;
+  if (latitude === undefined || longitude === undefined) {
+    run.stopWatching();
+    run.refresh();
+    toastWhileShown(dashboard, emergencyTexts.noPosition);
+    return;
+  }
+  showLocating();
+  run.refresh();
+
+  await getAddressFromLatLng(dashboard, latitude, longitude);
+  run.refresh();
+
   const userId = store.getInt('user_id');
   const token = store.getString(TOKEN_KEY);
 
   // The category is judged before the user id: a missing agency is the admin's to fix. A
   // fetch that failed says nothing about the agencies, and is told apart.
-  const lookup = await lookUpEmergencyCategory();
-  if (lookup.kind === 'failed') {
-    toastWhileShown(dashboard, emergencyTexts.agenciesUnavailable);
+  const resolved = await resolveCategory(dashboard, run);
+  if (resolved === undefined) {
+    run.stopWatching();
     return;
   }
-  const { category } = lookup;
+  const { category } = resolved;
   const agencyRef = category?.agencyRef;
   const categoryId = category?.id;
   if (agencyRef == null || categoryId == null) {
+    run.stopWatching();
     toastWhileShown(dashboard, emergencyTexts.noAgency);
     return;
   }
   if (userId === undefined) {
+    run.stopWatching();
     toastWhileShown(dashboard, emergencyTexts.noUserId);
     return;
   }
+  run.category = category;
+  run.refresh();
 
+  if (dashboard.isShown()) dashboard.showProgress({ phase: 'sending', accuracyM: dashboard.accuracyM });
   // Through the outbox: a report that cannot go now is kept, first in line, and goes out
   // with the same client reference as soon as it can.
   const outcome = await outbox.submit(
@@ -223,22 +472,43 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard): Promise<void>
       remarks: EMERGENCY_REMARKS,
       coordX: latitude,
       coordY: longitude,
+      ...(accuracyM !== undefined ? { accuracyM } : {}),
+      ...(fixedAt !== undefined ? { fixedAt } : {}),
       userId,
       brgy: '',
       emergency: true,
     },
-    { keepOnRefusal: false },
+    { id: run.clientRef, keepOnRefusal: false },
   );
   if (!dashboard.isShown()) return;
+
+  let sent: SentWrite;
   if (outcome.kind === 'queued') {
-    dashboard.showToast(emergencyTexts.queued);
-    return;
+    run.queued = true;
+    run.showFallback();
+    run.refresh();
+    const stored = await untilStored(run);
+    if (!dashboard.isShown()) return;
+    if (stored.kind === 'left') {
+      dashboard.showToast(emergencyTexts.queued);
+      return;
+    }
+    await run.closeFallback();
+    if (stored.kind === 'refused') {
+      dashboard.showToast(stored.message);
+      return;
+    }
+    ({ sent } = stored);
+  } else {
+    await run.closeFallback();
+    if (!dashboard.isShown()) return;
+    if (outcome.kind === 'refused') {
+      dashboard.showToast(outcome.serverMessage ?? emergencyTexts.refused);
+      return;
+    }
+    ({ sent } = outcome);
   }
-  if (outcome.kind === 'refused') {
-    dashboard.showToast(outcome.serverMessage ?? emergencyTexts.refused);
-    return;
-  }
-  const { sent } = outcome;
+  if (!dashboard.isShown()) return;
   dashboard.showToast(sent.message ?? emergencyTexts.sent);
   if (sent.reportId !== undefined) {
     await _openEmergencyConversation(dashboard, sent.reportId, token, userId);

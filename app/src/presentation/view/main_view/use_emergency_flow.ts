@@ -2,7 +2,12 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 
 import type { MainViewRoutes } from '../../navigation/routes';
-import { reportIncident, type EmergencyDashboard, type EmergencyScreen } from './emergency_report';
+import {
+  reportIncident,
+  type EmergencyDashboard,
+  type EmergencyProgress,
+  type EmergencyScreen,
+} from './emergency_report';
 import { channelRouteParams } from './route_params';
 
 // Binds the emergency flow to the dashboard page: its busy flag, its toasts and its stack.
@@ -12,12 +17,15 @@ type DashboardNavigation = NativeStackNavigationProp<MainViewRoutes, 'MainViewPa
 interface PageBindings {
   navigation: DashboardNavigation;
   setIsLoading(value: boolean): void;
+  setProgress(progress: EmergencyProgress): void;
   showToast(message: string): void;
 }
 
 class DashboardEmergencyState implements EmergencyDashboard {
   latitude: number | undefined = undefined;
   longitude: number | undefined = undefined;
+  accuracyM: number | undefined = undefined;
+  fixedAt: number | undefined = undefined;
   currentAddress = '';
   private shown = true;
   private readonly pendingReturns = new Set<() => void>();
@@ -32,8 +40,16 @@ class DashboardEmergencyState implements EmergencyDashboard {
     this.page.setIsLoading(value);
   }
 
+  showProgress(progress: EmergencyProgress): void {
+    this.page.setProgress(progress);
+  }
+
   showToast(message: string): void {
     this.page.showToast(message);
+  }
+
+  closeOpened(): void {
+    if (this.shown) this.page.navigation.popTo('MainViewPage');
   }
 
   openAndWait(screen: EmergencyScreen): Promise<void> {
@@ -56,6 +72,8 @@ class DashboardEmergencyState implements EmergencyDashboard {
         navigation.push('ConversationScreen', channelRouteParams(screen.channel));
       } else if (screen.name === 'ChatView') {
         navigation.push('ChatView');
+      } else if (screen.name === 'EmergencyFallback') {
+        navigation.push('EmergencyFallback');
       } else {
         navigation.push('ReportInfo', { reportId: screen.reportId });
       }
@@ -71,16 +89,16 @@ class DashboardEmergencyState implements EmergencyDashboard {
 /** The emergency button's action for this page; the flow's state lives as long as the page. */
 export function useEmergencyFlow(page: PageBindings): () => void {
   const state = useRef<DashboardEmergencyState | null>(null);
-  const { navigation, setIsLoading, showToast } = page;
+  const { navigation, setIsLoading, setProgress, showToast } = page;
 
   useEffect(() => {
-    const current = new DashboardEmergencyState({ navigation, setIsLoading, showToast });
+    const current = new DashboardEmergencyState({ navigation, setIsLoading, setProgress, showToast });
     state.current = current;
     return () => {
       current.close();
       if (state.current === current) state.current = null;
     };
-  }, [navigation, setIsLoading, showToast]);
+  }, [navigation, setIsLoading, setProgress, showToast]);
 
   // The overlay blocks the button once it is drawn; a second tap landing before that frame
   // must not start a second flow either.

@@ -50,6 +50,7 @@ export function ModernField({
   error,
   multilineRows,
   maxLength,
+  trailingNote,
   testID,
 }: {
   label: string;
@@ -63,6 +64,8 @@ export function ModernField({
   multilineRows?: number;
   /** The longest text the server takes: the field stops there and counts down near it. */
   maxLength?: number;
+  /** A short note at the end of the field (the position's accuracy beside the address). */
+  trailingNote?: string;
   testID?: string;
 }) {
   const [focused, setFocused] = useState(false);
@@ -71,6 +74,9 @@ export function ModernField({
     <FieldBox error={error}>
       <TextInput
         {...decoration}
+        {...(trailingNote !== undefined
+          ? { right: <TextInput.Affix text={trailingNote} textStyle={styles.note} /> }
+          : {})}
         testID={testID}
         accessibilityLabel={label}
         value={value}
@@ -110,5 +116,6 @@ const styles = StyleSheet.create({
   outline: { borderRadius: 12 },
   label: { color: reportColors.label, fontFamily: reportFonts.regular },
   counter: { marginTop: 4, marginRight: 12, color: reportColors.label },
+  note: { color: reportColors.label, fontFamily: reportFonts.semiBold, fontSize: 13 },
   error: { color: reportColors.error, fontFamily: reportFonts.regular, paddingHorizontal: 12 },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { lookUpAddressText, takeCurrentPosition } from '../../../core/services/current_place';
-import type { Position } from '../../../core/services/location_types';
+import type { PositionFix } from '../../../core/services/location_types';
 import { photoPicker } from '../../../core/services/photo_picker';
 import type { PickedPhoto } from '../../../core/services/photo_picker_types';
 import {
@@ -50,7 +50,7 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
   const mounted = useMountedRef();
   const [categories, setCategories] = useState<CategoryEntity[]>([]);
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
-  const [position, setPosition] = useState<Position | undefined>(undefined);
+  const [position, setPosition] = useState<PositionFix | undefined>(undefined);
   const [attachment, setAttachment] = useState<PickedPhoto | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(true);
   const [categoriesFailed, setCategoriesFailed] = useState(false);
@@ -87,7 +87,7 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
   }
 
   /** Takes the position once and starts the address lookup without waiting for it. */
-  async function getCurrentLocation(): Promise<Position | undefined> {
+  async function getCurrentLocation(): Promise<PositionFix | undefined> {
     const taken = await takeCurrentPosition();
     if (taken === undefined || !mounted.current) return taken;
     setPosition(taken);
@@ -176,6 +176,8 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
         token,
         coordX: position.latitude,
         coordY: position.longitude,
+        accuracyM: position.accuracyM,
+        fixedAt: position.fixedAt,
         userId,
         brgy: barangay,
         attachmentPath: attachment?.path,

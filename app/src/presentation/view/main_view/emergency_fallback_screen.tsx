@@ -1,0 +1,131 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { buildSettings } from '../../../config';
+import { emergencyContact } from '../../../core/services/emergency_contact';
+import { debugLog, describeError } from '../../../core/utils/log';
+import { PopupDialog, useToastContext } from '../../../core/utils/popup_dialog';
+import { BackArrow } from '../../_widget/back_arrow';
+import { FilledButton } from '../../_widget/filled_button';
+import { useFallbackDetails, type FallbackDetails } from './emergency_fallback_state';
+import { dashboardColors, openSans } from './main_view_theme';
+
+// "We could not reach the server": the emergency report could not be stored, so the resident
+// calls the emergency number or texts the agency. The report itself waits on the phone and
+// goes out when the connection returns; the flow then moves on from here by itself.
+
+export const fallbackTexts = {
+  title: 'We could not reach the server',
+  queued: 'Your emergency report is saved on this phone and goes out by itself as soon as the connection returns.',
+  trying: 'Your emergency report is still being sent.',
+  advice: 'Call or text for help now.',
+  call: (number: string) => `Call ${number}`,
+  sms: 'Send SMS',
+  smsTo: (number: string) => `Text to ${number}:`,
+  locating: 'Finding your location… The SMS can be sent once it is known.',
+  callFailed: 'Could not open the phone app. Dial the emergency number yourself.',
+  smsFailed: 'Could not open the messages app.',
+} as const;
+
+/** Deep red for the call: white text on it keeps well above 4.5 : 1. */
+const CALL_RED = '#B3261E';
+
+export function EmergencyFallbackScreen() {
+  const navigation = useNavigation();
+  const toastContext = useToastContext();
+  const shown = useFallbackDetails();
+  const details: FallbackDetails = shown ?? {
+    callNumber: buildSettings().emergencyNumber,
+    sms: undefined,
+    locating: false,
+    queued: false,
+  };
+
+  const open = (action: () => Promise<void>, failureText: string) => {
+    action().catch((error: unknown) => {
+      debugLog(`Emergency contact failed: ${describeError(error)}`);
+      PopupDialog.showToast(toastContext, failureText);
+    });
+  };
+  const { sms } = details;
+
+  return (
+    <View style={styles.page} testID="emergency-fallback">
+      <Appbar.Header style={styles.appBar} elevated={false} statusBarHeight={0}>
+        <BackArrow onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Emergency" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <MaterialIcons name="signal-cellular-connected-no-internet-0-bar" size={56} color={CALL_RED} style={styles.icon} />
+        <Text style={styles.title} accessibilityRole="header">
+          {fallbackTexts.title}
+        </Text>
+        <Text style={styles.body}>{details.queued ? fallbackTexts.queued : fallbackTexts.trying}</Text>
+        <Text style={styles.advice}>{fallbackTexts.advice}</Text>
+
+        <FilledButton
+          color={CALL_RED}
+          icon="phone"
+          onPress={() => open(() => emergencyContact.call(details.callNumber), fallbackTexts.callFailed)}
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          labelStyle={styles.actionLabel}
+          accessibilityLabel={fallbackTexts.call(details.callNumber)}
+        >
+          {fallbackTexts.call(details.callNumber)}
+        </FilledButton>
+
+        {sms !== undefined ? (
+          <>
+            <FilledButton
+              color={dashboardColors.brand}
+              icon="message"
+              onPress={() => open(() => emergencyContact.composeSms(sms.number, sms.text), fallbackTexts.smsFailed)}
+              style={styles.action}
+              contentStyle={styles.actionContent}
+              labelStyle={styles.actionLabel}
+              accessibilityLabel={fallbackTexts.sms}
+              accessibilityHint={fallbackTexts.smsTo(sms.number)}
+            >
+              {fallbackTexts.sms}
+            </FilledButton>
+            <View style={styles.preview}>
+              <Text style={styles.previewLabel}>{fallbackTexts.smsTo(sms.number)}</Text>
+              <Text style={styles.previewText} testID="emergency-sms-text" selectable>
+                {sms.text}
+              </Text>
+            </View>
+          </>
+        ) : details.locating ? (
+          <Text style={styles.locating}>{fallbackTexts.locating}</Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: CALL_RED, elevation: 0, shadowOpacity: 0 },
+  appBarTitle: { color: '#FFFFFF', fontFamily: openSans.semiBold, fontSize: 18 },
+  content: { padding: 24, paddingBottom: 40, alignItems: 'stretch' },
+  icon: { alignSelf: 'center', marginBottom: 12 },
+  title: {
+    fontFamily: openSans.bold,
+    fontSize: 24,
+    lineHeight: 32,
+    color: dashboardColors.text,
+    textAlign: 'center',
+  },
+  body: { fontFamily: openSans.regular, fontSize: 16, lineHeight: 24, color: dashboardColors.text, textAlign: 'center', marginTop: 12 },
+  advice: { fontFamily: openSans.semiBold, fontSize: 18, color: dashboardColors.text, textAlign: 'center', marginTop: 16, marginBottom: 8 },
+  action: { marginTop: 16, borderRadius: 14 },
+  actionContent: { minHeight: 72 },
+  actionLabel: { fontFamily: openSans.bold, fontSize: 22, lineHeight: 30 },
+  preview: { marginTop: 16, padding: 12, borderRadius: 10, backgroundColor: '#F3F4F2' },
+  previewLabel: { fontFamily: openSans.semiBold, fontSize: 13, color: dashboardColors.text, marginBottom: 4 },
+  previewText: { fontFamily: openSans.regular, fontSize: 14, lineHeight: 20, color: dashboardColors.text },
+  locating: { fontFamily: openSans.regular, fontSize: 16, color: dashboardColors.text, textAlign: 'center', marginTop: 20 },
+});
