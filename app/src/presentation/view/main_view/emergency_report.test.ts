@@ -1,7 +1,13 @@
+import type { ServerResponse } from 'node:http';
+
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import { fakeContact } from '../../../../test/fakes/fake_emergency_contact';
 import { fakeLocation, SEEDED_POSITION } from '../../../../test/fakes/fake_location';
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../../test/local_server';
 import { resetSession, signIn } from '../../../../test/session_fixture';
 import {
+  CATEGORY_RETRY_MS,
   CONVERSATION_RETRY_DELAY_MS,
   emergencyTexts,
   reportIncident,
@@ -13,6 +19,9 @@ import { captureLog } from '../../../../test/log_capture';
 import { outbox } from '../../../core/outbox/app_outbox';
 import { emergencyFallbackState } from './emergency_fallback_state';
 import { CLIENT_REF_PATTERN } from '../../../core/utils/client_ref';
+import { LAST_NAME_KEY, SessionStore } from '../../../core/utils/session_store';
+import { lookUpEmergencyCategory } from '../../../core/services/report_categories';
+import { overrideBuildSettings } from '../../../config';
 
 // The emergency flow against a real local server, with the phone's location faked and the
 // clock faked for the 800 ms pauses between conversation searches. The dashboard is a
@@ -36,6 +45,8 @@ interface ServerScript {
   conversations: Answer[];
   /** Runs when the report upload, or a conversation request, reaches the server. */
   onReport?: () => void;
+  /** The upload gets no answer until the test ends (a link that carries nothing back). */
+  holdReport?: boolean;
   onConversations?: () => void;
 }
 
@@ -65,6 +76,7 @@ const defaultScript = (): ServerScript => ({
 
 let server: LocalServer;
 let script: ServerScript;
+let heldAnswers: ServerResponse[];
 /** Fake-clock time at which each conversation request arrived. */
 let conversationTimes: number[];
 /** Pauses between conversation searches the flow has started so far. */
@@ -89,6 +101,8 @@ beforeEach(async () => {
   await signIn();
   fakeLocation.reset();
   script = defaultScript();
+  heldAnswers = [];
+  fakeContact.reset();
   conversationTimes = [];
   searchPauses = 0;
   // Counts the flow's pauses between searches; the requests' own time limits are timers too.
@@ -102,6 +116,10 @@ beforeEach(async () => {
     if (path === '/api/getPopulatedData') return sendJson(response, script.categories.status, script.categories.body);
     if (path === '/api/createReport') {
       script.onReport?.();
+      if (script.holdReport) {
+        heldAnswers.push(response);
+        return;
+      }
       const { status, body, raw } = script.report;
       if (raw === undefined) return sendJson(response, status, body);
       response.writeHead(status, { 'content-type': 'application/json' });
@@ -121,6 +139,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   removeSink();
+  for (const answer of heldAnswers) answer.destroy();
   await server.close();
   jest.useRealTimers();
 });
@@ -493,5 +512,174 @@ describe('emergency report: after the server has answered', () => {
     expect(dashboard.toasts).toEqual(['Report submitted.']);
     expect(dashboard.opened).toEqual([]);
     expect(dashboard.loading).toEqual([true]);
+  });
+});
+
+describe('emergency report: a fast fix with its accuracy', () => {
+  it('the overlay says what is happening, with the accuracy once known', async () => {
+    const { dashboard } = await press();
+    expect(dashboard.progress).toEqual([
+      { phase: 'locating', accuracyM: undefined },
+      { phase: 'locating', accuracyM: 35 },
+      { phase: 'sending', accuracyM: 35 },
+    ]);
+  });
+
+  it.each([
+    ['a last known fix 90 s old goes at once, with its own accuracy and time', 90_000, { coord_x: '14.6', accuracy: '80.0' }],
+    ['a last known fix 3 minutes old is not used: no position without a fresh fix', 180_000, undefined],
+  ])('%s', async (_, ageMs, sent) => {
+    fakeLocation.position = 'stall';
+    fakeLocation.lastKnown = { position: { latitude: 14.6, longitude: 121, accuracyM: 80 }, ageMs };
+    const dashboard = recordingDashboard();
+    const flow = reportIncident(dashboard);
+    if (sent === undefined) {
+      // The fresh fix waits its full 15 s; the call is offered from 10 s on, the SMS never.
+      await until(() => fakeLocation.positionRequests === 1, 'the fix to be asked for');
+      jest.advanceTimersByTime(15_000);
+      await until(() => dashboard.toasts.length > 0, 'the flow to give up');
+      expect(dashboard.toasts).toEqual([emergencyTexts.noPosition]);
+      expect(dashboard.opened).toEqual([{ name: 'EmergencyFallback' }]);
+      expect(emergencyFallbackState.get()).toMatchObject({ sms: undefined, locating: false });
+      dashboard.comeBack();
+      await flow;
+      expect(requestsTo('createReport')).toEqual([]);
+      return;
+    }
+    await runUntilOpenedOrEnded(dashboard, flow);
+    expect(reportQuery()).toMatchObject({ ...sent, fix_time: new Date(Date.now() - ageMs).toISOString() });
+  });
+});
+
+describe('emergency report: when the server cannot be reached', () => {
+  /** The resident goes back from the fallback screen and the held upload fails: the flow ends. */
+  async function endHeldFlow(dashboard: RecordingDashboard, flow: Promise<void>): Promise<void> {
+    dashboard.comeBack();
+    await until(() => heldAnswers.length === 1, 'the upload');
+    heldAnswers.pop()?.destroy();
+    await flow;
+    expect(dashboard.toasts).toEqual([emergencyTexts.queued]);
+  }
+
+  function goOffline(): void {
+    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ isConnected: false, isInternetReachable: false } as NetInfoState);
+  }
+
+  it('offline at the press: the fallback screen opens at once, before any time has passed', async () => {
+    goOffline();
+    script.holdReport = true;
+    const dashboard = recordingDashboard();
+    const pressedAt = Date.now();
+    const flow = reportIncident(dashboard);
+    await until(() => dashboard.opened.length > 0, 'the fallback screen');
+    expect(Date.now()).toBe(pressedAt);
+    expect(dashboard.opened).toEqual([{ name: 'EmergencyFallback' }]);
+    await endHeldFlow(dashboard, flow);
+  });
+
+  it('no answer to the upload: the fallback screen opens 10 s after the press, not before', async () => {
+    script.holdReport = true;
+    const dashboard = recordingDashboard();
+    const flow = reportIncident(dashboard);
+    await until(() => requestsTo('createReport').length === 1, 'the upload');
+    jest.advanceTimersByTime(9_999);
+    // Everything that could open it has run by the time the upload is at the server.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dashboard.opened).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(dashboard.opened).toEqual([{ name: 'EmergencyFallback' }]);
+    expect(emergencyFallbackState.get()).toMatchObject({ callNumber: '911', queued: false, locating: false });
+    await endHeldFlow(dashboard, flow);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string | undefined]>([
+    ["the agency's own SMS number", { agency_sms: '+639170000911' }, '+639170009999', '+639170000911'],
+    ['no agency number: the build default', {}, '+639170009999', '+639170009999'],
+    ['no number at all: only the call', {}, '', undefined],
+  ])('%s', async (_, agencyMembers, buildDefault, smsNumber) => {
+    const restore = overrideBuildSettings({ emergencySmsNumber: buildDefault, emergencyNumber: '117' });
+    try {
+      script.categories = ok([FIRE_NO_AGENCY, { ...AMBULANCE, ...agencyMembers }]);
+      script.report = { status: 503, body: {} };
+      const { dashboard, flow } = await press();
+      const details = emergencyFallbackState.get();
+      expect(details?.callNumber).toBe('117');
+      expect(details?.sms?.number).toBe(smsNumber);
+      if (smsNumber !== undefined) {
+        const [item] = outbox.getItems();
+        expect(details?.sms?.text).toMatch(
+          new RegExp(
+            String.raw`^EMERGENCY Ambulance \| Rizal Avenue, Manila, Metro Manila, 1000 \| 14\.59950,120\.98420 ±35m \| [-0-9: +]+ \| ref ${item.id} \| Maria$`,
+          ),
+        );
+      }
+      dashboard.comeBack();
+      await flow;
+    } finally {
+      restore();
+    }
+  });
+
+  it('the resident has a last name: the SMS is signed with both names', async () => {
+    const store = await SessionStore.open();
+    await store.setString(LAST_NAME_KEY, 'Santos');
+    script.categories = ok([{ ...AMBULANCE, agency_sms: '+639170000911' }]);
+    script.report = { status: 503, body: {} };
+    const { dashboard, flow } = await press();
+    expect(emergencyFallbackState.get()?.sms?.text).toMatch(/ \| Maria Santos$/);
+    dashboard.comeBack();
+    await flow;
+  });
+
+  it('back online, the waiting report is stored once, with the same reference, and the conversation opens', async () => {
+    script.report = { status: 503, body: {} };
+    const { dashboard, flow } = await press();
+    expect(dashboard.opened).toEqual([{ name: 'EmergencyFallback' }]);
+    script.report = ok({ success: true, message: 'Report submitted.', log_details: { id: 57 } });
+    // What the outbox does when the connection returns.
+    await outbox.flush({ force: true });
+    await runUntilOpenedOrEnded(dashboard, flow);
+    expect(dashboard.closedByFlow).toEqual([{ name: 'EmergencyFallback' }]);
+    expect(dashboard.opened.map((screen) => screen.name)).toEqual(['EmergencyFallback', 'ConversationScreen']);
+    const refs = requestsTo('createReport').map((r) => new URL(r.url, server.url).searchParams.get('client_ref'));
+    expect(refs).toHaveLength(2);
+    expect(new Set(refs).size).toBe(1);
+    expect(outbox.getItems()).toEqual([]);
+    expect(dashboard.toasts).toEqual(['Report submitted.']);
+    expect(emergencyFallbackState.get()).toBeUndefined();
+  });
+
+  it('offline with no category list ever loaded: the SMS still goes, under the default category, and the fetch is tried again', async () => {
+    goOffline();
+    // The server cannot be reached at all.
+    await server.close();
+    const restore = overrideBuildSettings({ emergencySmsNumber: '+639170009999' });
+    try {
+      const dashboard = recordingDashboard();
+      const flow = reportIncident(dashboard);
+      await until(() => emergencyFallbackState.get()?.sms !== undefined && !emergencyFallbackState.get()!.locating, 'the SMS');
+      expect(emergencyFallbackState.get()?.sms?.text).toMatch(/^EMERGENCY Emergency \| /);
+      const failedFetches = () => debugLines.filter((line) => line.startsWith('Failed to resolve emergency category')).length;
+      expect(failedFetches()).toBe(1);
+      jest.advanceTimersByTime(CATEGORY_RETRY_MS);
+      await until(() => failedFetches() === 2, 'the second fetch');
+      dashboard.comeBack();
+      await flow;
+      expect(dashboard.toasts).toEqual([emergencyTexts.agenciesUnavailable]);
+    } finally {
+      restore();
+      server = await startLocalServer();
+    }
+  });
+
+  it('a category list loaded earlier serves when the fetch cannot reach the server', async () => {
+    script.report = { status: 503, body: {} };
+    // The dashboard loaded the list before the link went down.
+    await lookUpEmergencyCategory();
+    script.categories = { status: 503, body: {} };
+    const { dashboard, flow } = await press();
+    expect(outbox.getItems()).toEqual([expect.objectContaining({ write: expect.objectContaining({ categoryId: 3, agencyRef: 12 }) })]);
+    dashboard.comeBack();
+    await flow;
   });
 });
