@@ -90,6 +90,8 @@ export class Outbox {
   private readonly sentListeners = new Set<SentListener>();
   private queue: Promise<unknown> = Promise.resolve();
   private cancelTimer: (() => void) | undefined;
+  /** How the items that went out lately ended, for a second press of the same write. */
+  private readonly finished = new Map<string, OutboxOutcome>();
   private readonly now: () => number;
   private readonly schedule: (run: () => void, ms: number) => () => void;
 
@@ -153,6 +155,11 @@ export class Outbox {
       const kept = await this.keepWrite(id, write);
       const item: OutboxItem = { id, createdAt: this.now(), write: kept, state: { kind: 'waiting' }, failures: 0 };
       await this.setItems([...this.items, item]);
+    } else {
+      // Pressed again while kept: what the resident changed meanwhile goes, the kept photo stays.
+      const { kind: _kind, ...changes } = write;
+      if (write.kind === 'report') delete (changes as { photo?: unknown }).photo;
+      await this.update(id, changes);
     }
     const outcomes = await this.exclusive(() => this.runQueue({ force: true, through: id }));
     const outcome = outcomes.get(id) ?? this.waitingOutcome(id);
@@ -206,6 +213,7 @@ export class Outbox {
   forgetLoadedItemsForTests(): void {
     this.dispose();
     this.items = [];
+    this.finished.clear();
     this.loading = undefined;
     this.queue = Promise.resolve();
   }
@@ -258,8 +266,10 @@ export class Outbox {
     const current = this.getItem(item.id) ?? item;
     await this.setItems(this.items.filter((other) => other.id !== item.id));
     await this.dropPhoto(current);
+    const outcome: OutboxOutcome = { kind: 'sent', item: current, sent };
+    this.finished.set(item.id, outcome);
     for (const listener of [...this.sentListeners]) listener(current, sent);
-    return { kind: 'sent', item: current, sent };
+    return outcome;
   }
 
   private async recordFailure(item: OutboxItem, failure: RequestFailure): Promise<OutboxOutcome> {
@@ -284,7 +294,11 @@ export class Outbox {
 
   private waitingOutcome(id: string): OutboxOutcome {
     const item = this.getItem(id);
-    if (item === undefined) throw new Error(`Outbox item ${id} has gone`);
+    if (item === undefined) {
+      const finished = this.finished.get(id);
+      if (finished === undefined) throw new Error(`Outbox item ${id} has gone`);
+      return finished;
+    }
     if (item.state.kind === 'refused') {
       return { kind: 'refused', item, message: item.state.message, serverMessage: undefined, status: undefined };
     }
