@@ -81,6 +81,8 @@ export function MainLoginScreen() {
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [alert, setAlert] = useState<MessageAlert>({ message: '', visible: false });
   const mounted = useRef(true);
+  /** A sign-in is under way: further presses do nothing until it ends. */
+  const signingIn = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -131,8 +133,12 @@ export function MainLoginScreen() {
     setEmailError(emailMessage);
     setPasswordError(passwordMessage);
     if (emailMessage || passwordMessage) return;
+    if (signingIn.current) return;
+    signingIn.current = true;
     Keyboard.dismiss();
-    void doLogin();
+    void doLogin().finally(() => {
+      signingIn.current = false;
+    });
   };
 
   const _buildForm = () => (
