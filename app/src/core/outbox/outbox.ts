@@ -76,7 +76,11 @@ export interface SubmitOptions {
   keepOnRefusal?: boolean;
 }
 
-export type SentListener = (item: OutboxItem, sent: SentWrite) => void;
+/**
+ * `via` says who sent it: 'submit' for the write a screen has just handed over (that screen
+ * shows the outcome), 'queue' for a kept one going out later.
+ */
+export type SentListener = (item: OutboxItem, sent: SentWrite, via: 'submit' | 'queue') => void;
 
 function defaultSchedule(run: () => void, ms: number): () => void {
   const timer = setTimeout(run, ms);
@@ -173,7 +177,7 @@ export class Outbox {
     return this.exclusive(async () => {
       const item = this.getItem(id);
       if (item === undefined) return undefined;
-      const outcome = await this.tryItem(item);
+      const outcome = await this.tryItem(item, 'queue');
       this.planNextTry();
       return outcome;
     });
@@ -237,7 +241,7 @@ export class Outbox {
       if (current === undefined || current.state.kind === 'refused') continue;
       if (!(await this.mayGo(current))) continue;
       if (!options.force && current.nextTryAt !== undefined && current.nextTryAt > this.now()) break;
-      const outcome = await this.tryItem(current);
+      const outcome = await this.tryItem(current, current.id === options.through ? 'submit' : 'queue');
       outcomes.set(current.id, outcome);
       if (outcome.kind === 'queued') break;
       if (current.id === options.through) break;
@@ -254,7 +258,7 @@ export class Outbox {
     }
   }
 
-  private async tryItem(item: OutboxItem): Promise<OutboxOutcome> {
+  private async tryItem(item: OutboxItem, via: 'submit' | 'queue'): Promise<OutboxOutcome> {
     await this.replace({ ...item, state: { kind: 'sending' } });
     let sent: SentWrite;
     try {
@@ -268,7 +272,7 @@ export class Outbox {
     await this.dropPhoto(current);
     const outcome: OutboxOutcome = { kind: 'sent', item: current, sent };
     this.finished.set(item.id, outcome);
-    for (const listener of [...this.sentListeners]) listener(current, sent);
+    for (const listener of [...this.sentListeners]) listener(current, sent, via);
     return outcome;
   }
 

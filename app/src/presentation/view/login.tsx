@@ -22,6 +22,8 @@ import { ConversationScreen } from './conversation_screen';
 import { Home } from './home';
 import { LoginLogo, MessageDialog, ProgressOverlay, type MessageAlert } from './login_parts';
 import { readLoginAnswer, storeSession } from './login_session';
+import { OutboxSentToasts } from './outbox_sent_toasts';
+import { OutboxView } from './outbox_view';
 import { ReportInfo } from './report_info';
 import { FilledButton } from '../_widget/filled_button';
 
@@ -54,7 +56,9 @@ export function LoginApp() {
           <Stack.Screen name="ChatView" component={ChatView} />
           <Stack.Screen name="ConversationScreen" component={ConversationScreen} />
           <Stack.Screen name="ReportInfo" component={ReportInfo} />
+          <Stack.Screen name="OutboxView" component={OutboxView} />
         </Stack.Navigator>
+        <OutboxSentToasts />
       </ToastProvider>
     </PaperProvider>
   );
