@@ -16,6 +16,8 @@ export type LoginAppRoutes = {
   ChatView: undefined;
   ConversationScreen: { channel: JsonObject };
   ReportInfo: { reportId: number };
+  /** "Waiting to send": what the outbox keeps. */
+  OutboxView: undefined;
 };
 
 /** The dashboard tab's own stack. */
@@ -27,6 +29,7 @@ export type MainViewRoutes = {
   AnnouncementDetail: { announcement: JsonObject };
   ChatView: undefined;
   ConversationScreen: { channel: JsonObject };
+  OutboxView: undefined;
   /** "We could not reach the server": call and SMS while the emergency report waits. */
   EmergencyFallback: undefined;
 };
@@ -35,6 +38,7 @@ export type MainViewRoutes = {
 export type ReportIncidentRoutes = {
   ReportIncidentPage: { categoryId?: number };
   ReportInfo: { reportId: number };
+  OutboxView: undefined;
 };
 
 export type LoginAppNavigation = NavigationProp<LoginAppRoutes>;
