@@ -38,6 +38,13 @@ after(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
+/** This process's environment without build settings of its own, so only HOST and PORT decide. */
+function environmentWithoutBuildSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith("EXPO_PUBLIC_") && name !== "APP_ENV_FILE"),
+  );
+}
+
 async function npmStart(port: number): Promise<Started> {
   const child = spawn("npm", ["start"], {
     cwd: REPO_ROOT,
@@ -45,7 +52,7 @@ async function npmStart(port: number): Promise<Started> {
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
     env: {
-      ...process.env,
+      ...environmentWithoutBuildSettings(),
       HOST: "127.0.0.1",
       PORT: String(port),
       WEB_DIR: webDir,
