@@ -49,3 +49,30 @@ jest.mock('../src/core/services/photo_picker', () => ({
 jest.mock('../src/core/services/image_size', () => ({
   readImageSize: (uri: string) => require('./fakes/fake_image_size').fakeImageSize.read(uri),
 }));
+
+jest.mock('expo-splash-screen', () => require('./fakes/fake_splash_screen').fakeSplashScreenModule);
+
+// The native host: `AppRegistry.runApplication` renders the registered root into the test
+// renderer instead of a native view, so tests can start the app by name as a phone does.
+jest.mock('react-native/Libraries/ReactNative/renderApplication', () => ({
+  __esModule: true,
+  default: (root: import('react').ComponentType<object>, initialProps: object) => {
+    const { createElement } = require('react') as typeof import('react');
+    const { render } = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    render(createElement(root, initialProps));
+  },
+}));
+
+// The screen the native host reports: a phone-sized window with no insets. Tests that need
+// insets give their own metrics to the provider.
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({
+      initialWindowMetrics: {
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      },
+    }),
+  },
+}));
