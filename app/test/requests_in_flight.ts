@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native/pure';
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 
 // Every request the app sends during a test, through the configured client (axios) or the
@@ -67,4 +68,16 @@ export async function waitForAppRequests(boundMs: number): Promise<void> {
   } finally {
     realClearTimeout(timer);
   }
+}
+
+/**
+ * Lets everything a press set off run to its end before a test says what did not happen:
+ * pending promises and zero-delay timers, then every request sent meanwhile, up to its
+ * answer. A request the press would have sent has reached the server when this returns.
+ */
+export async function settleApp(boundMs = 5000): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 3; turn++) await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+    await waitForAppRequests(boundMs);
+  });
 }
