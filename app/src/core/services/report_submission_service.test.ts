@@ -109,9 +109,13 @@ describe('ReportSubmissionService.submitReport', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it.each([[500], [404], [302]])('fails on status %i', async (status) => {
+  it.each([[500], [404], [302]])('fails on status %i with the client\'s error for that status', async (status) => {
     server.setHandler((_, res) => sendJson(res, status, { success: false, message: 'no' }));
-    await expect(reportSubmissionService.submitReport(REPORT)).rejects.toThrow();
+    await expect(reportSubmissionService.submitReport(REPORT)).rejects.toMatchObject({
+      name: 'AxiosError',
+      message: `Request failed with status code ${status}`,
+      response: { status },
+    });
   });
 
   it('reads any 2xx answer, JSON or not', async () => {
