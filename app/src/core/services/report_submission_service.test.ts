@@ -199,6 +199,9 @@ describe('SubmittedReport.fromResponse', () => {
 
 describe('_extractReportId', () => {
   it.each([
+    ['log_details first when all four hold an id', { id: 4, data: { id: 3 }, report: { id: 2 }, log_details: { id: 1 } }, 1],
+    ['then report, before data and the top level', { id: 4, data: { id: 3 }, report: { id: 2 } }, 2],
+    ['then data, before the top level', { id: 4, data: { id: 3 } }, 3],
     ['log_details before the top-level id', { log_details: { id: 57 }, id: 3 }, 57],
     ['report before data', { report: { id: 8 }, data: { id: 9 } }, 8],
     ['a text id inside data', { data: { id: '88' } }, 88],
