@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native/pure';
-import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import axios, { getAdapter, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 
 // Every request the app sends during a test, through the configured client (axios) or the
 // plain client (fetch), from its start until its answer has been read in full or it has
@@ -32,7 +32,7 @@ function fetchLabel(input: Parameters<typeof fetch>[0], init: Parameters<typeof 
 
 /** Routes the app's requests through the tracker; called once by the jest setup. */
 export function trackAppRequests(): void {
-  const httpAdapter: AxiosAdapter = axios.getAdapter('http');
+  const httpAdapter: AxiosAdapter = getAdapter('http');
   axios.defaults.adapter = (config) => track(axiosLabel(config), httpAdapter(config), async () => undefined);
 
   const nodeFetch = globalThis.fetch;
