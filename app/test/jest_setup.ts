@@ -3,6 +3,8 @@
 import { configure } from '@testing-library/react-native/pure';
 import axios from 'axios';
 
+import { trackAppRequests } from './requests_in_flight';
+
 // Waits for what a screen shows last up to 5 s: a cold cache on a busy machine is slow.
 configure({ asyncUtilTimeout: 5000 });
 
@@ -11,6 +13,7 @@ configure({ asyncUtilTimeout: 5000 });
 axios.defaults.adapter = 'http';
 const nodeNetwork = (globalThis as unknown as { __nodeNetwork: Record<string, unknown> }).__nodeNetwork;
 Object.assign(globalThis, nodeNetwork);
+trackAppRequests();
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
