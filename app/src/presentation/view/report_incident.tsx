@@ -1,7 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import {
-  NavigationContainer,
-  NavigationIndependentTree,
   useNavigation,
   useNavigationState,
   useRoute,
@@ -13,11 +11,11 @@ import {
 } from '@react-navigation/native-stack';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PopupDialog, ToastProvider, useToastContext } from '../../core/utils/popup_dialog';
 import { BackArrow } from '../_widget/back_arrow';
 import { BusyOverlay } from '../_widget/busy_overlay';
+import { ScreenInsets } from '../_widget/chat/screen_insets';
 import type { ReportIncidentRoutes } from '../navigation/routes';
 import { CategoryDropdown } from './report_incident/category_dropdown';
 import { ModernField } from './report_incident/modern_field';
@@ -33,27 +31,18 @@ import { FilledButton } from '../_widget/filled_button';
 
 const Stack = createNativeStackNavigator<ReportIncidentRoutes>();
 
-/**
- * The Report tab's frame. What the form opens stays inside the tab. Its stack is a tree of
- * its own: the shell shows one tab page at a time under the same route, and a stack nested
- * there would hand its screens to the next tab's stack when the tab changes.
- */
+/** The Report tab's frame. What the form opens stays inside the tab. */
 export function ReportIncident() {
-  const insets = useSafeAreaInsets();
   return (
-    // The shell's title bar already covers the top of the screen above the tab.
-    <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
+    // The shell's title bar and bottom bar already keep the tab clear of the system areas.
+    <ScreenInsets coversShell={false}>
       <PaperProvider theme={reportIncidentTheme}>
-        <NavigationIndependentTree>
-          <NavigationContainer documentTitle={{ enabled: false }}>
-            <Stack.Navigator initialRouteName="ReportIncidentPage" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="ReportIncidentPage" component={ReportIncidentPage} initialParams={{}} />
-              <Stack.Screen name="ReportInfo" component={ReportInfo} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </NavigationIndependentTree>
+        <Stack.Navigator initialRouteName="ReportIncidentPage" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="ReportIncidentPage" component={ReportIncidentPage} initialParams={{}} />
+          <Stack.Screen name="ReportInfo" component={ReportInfo} />
+        </Stack.Navigator>
       </PaperProvider>
-    </SafeAreaInsetsContext.Provider>
+    </ScreenInsets>
   );
 }
 
