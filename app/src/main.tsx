@@ -8,6 +8,7 @@ import {
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildSettings } from './config';
@@ -18,6 +19,7 @@ import { envValue, loadEnvFile } from './core/utils/env_file';
 import { debugLog, describeError } from './core/utils/log';
 import { LOGO_KEY, Settings } from './core/utils/settings';
 import { SessionStore, TOKEN_KEY } from './core/utils/session_store';
+import { appLinking } from './presentation/navigation/linking';
 import { LoginApp } from './presentation/view/login';
 
 export type RootRoutes = { '/login': undefined };
@@ -36,7 +38,11 @@ export function App() {
   if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
-      <NavigationContainer documentTitle={{ formatter: () => 'VELUN' }}>
+      <NavigationContainer
+        documentTitle={{ formatter: () => 'VELUN' }}
+        // In the browser every screen has its own address; phones have no address bar.
+        linking={Platform.OS === 'web' ? appLinking : undefined}
+      >
         <RootStack.Navigator initialRouteName="/login" screenOptions={{ headerShown: false }}>
           <RootStack.Screen name="/login" component={LoginApp} options={{ title: 'VELUN' }} />
         </RootStack.Navigator>
