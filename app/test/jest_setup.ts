@@ -49,3 +49,9 @@ jest.mock('../src/core/services/photo_picker', () => ({
 jest.mock('../src/core/services/image_size', () => ({
   readImageSize: (uri: string) => require('./fakes/fake_image_size').fakeImageSize.read(uri),
 }));
+
+// Android's back button (the iOS build of React Native has none, and tests run as iOS).
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
+  __esModule: true,
+  default: require('./fakes/fake_back_handler').fakeBackHandler,
+}));
