@@ -1,6 +1,5 @@
 import { NavigationContainer, type InitialState, type PartialState, type NavigationState } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { startLocalServer, sendJson, type LocalServer } from '../../test/local_server';
 import { routeTable } from '../../test/route_table';
@@ -33,6 +32,8 @@ const CATEGORIES = [
   { id: 2, category_name: 'Police', category_description: null, agency_id: null },
   { id: 8, category_name: 'Flood', category_description: null, agency_id: null },
 ];
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 let server: LocalServer;
 
