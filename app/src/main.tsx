@@ -19,10 +19,14 @@ import { envValue, loadEnvFile } from './core/utils/env_file';
 import { debugLog, describeError } from './core/utils/log';
 import { LOGO_KEY, Settings } from './core/utils/settings';
 import { SessionStore, TOKEN_KEY } from './core/utils/session_store';
+import { applyFontScalePreview } from './presentation/large_text/font_scale_preview';
 import { appLinking } from './presentation/navigation/linking';
 import { LoginApp } from './presentation/view/login';
 
 export type RootRoutes = { '/login': undefined };
+
+// A build for checking large text sizes in the browser draws every text larger.
+applyFontScalePreview();
 
 const RootStack = createNativeStackNavigator<RootRoutes>();
 

@@ -267,7 +267,7 @@ const styles = StyleSheet.create({
   forgotRow: { alignItems: 'flex-end', marginTop: -4 },
   forgotLabel: { fontFamily: fontFaces.semiBold, fontSize: 14, letterSpacing: 0.2, marginVertical: 14 },
   loginButton: { marginTop: 12, borderRadius: 12, elevation: 2 },
-  loginButtonContent: { height: 56 },
+  loginButtonContent: { minHeight: 56 },
   loginLabel: { fontFamily: fontFaces.bold, fontSize: 16, letterSpacing: 0.3 },
   signUpRow: { marginTop: 20, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   signUpText: { fontFamily: fontFaces.regular, fontSize: 14, color: textColors.secondary },

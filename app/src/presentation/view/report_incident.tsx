@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   submit: { marginTop: 24, borderRadius: 12 },
-  submitContent: { height: 55 },
+  submitContent: { minHeight: 55 },
   submitLabel: { fontFamily: reportFonts.semiBold, fontSize: 16, letterSpacing: 0.3 },
   notice: {
     flexDirection: 'row',
@@ -197,6 +197,6 @@ const styles = StyleSheet.create({
   noticeTitle: { fontFamily: reportFonts.semiBold, fontSize: 14, color: reportColors.error },
   noticeBody: { fontFamily: reportFonts.regular, fontSize: 13, color: reportColors.text, marginTop: 2 },
   noticeButton: { minWidth: 48 },
-  noticeButtonContent: { height: 48 },
+  noticeButtonContent: { minHeight: 48 },
   noticeRetry: { fontFamily: reportFonts.bold },
 });

@@ -6,6 +6,7 @@ import type { ChatChannel } from '../../../data/models/chat_channel';
 import { chatColors, chatFonts } from './chat_style';
 
 /** Every row has the same height, so the inbox list can place rows without measuring them. */
+/** A row is at least this high; larger text makes it grow. */
 export const CHAT_CHANNEL_TILE_HEIGHT = 88;
 
 /** The unread count as the badge writes it: the number up to 99, "99+" above. */
@@ -78,7 +79,8 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
 
 const styles = StyleSheet.create({
   row: {
-    height: CHAT_CHANNEL_TILE_HEIGHT,
+    minHeight: CHAT_CHANNEL_TILE_HEIGHT,
+    paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
@@ -115,7 +117,7 @@ const styles = StyleSheet.create({
   badge: {
     marginTop: 6,
     minWidth: 22,
-    height: 22,
+    minHeight: 22,
     paddingHorizontal: 7,
     borderRadius: 11,
     backgroundColor: chatColors.accent,

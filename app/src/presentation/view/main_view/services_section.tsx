@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   rowSpacing: { marginTop: GRID_GAP },
   buttonSpacing: { marginLeft: GRID_GAP },
   buttonShadow: {
-    height: SERVICE_BUTTON_HEIGHT,
+    minHeight: SERVICE_BUTTON_HEIGHT,
     borderRadius: 12,
     backgroundColor: dashboardColors.serviceTile,
     shadowColor: '#000',
@@ -195,6 +195,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 6,
+    paddingVertical: 12,
   },
   buttonPressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
   buttonLabel: {
