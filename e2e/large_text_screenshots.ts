@@ -68,9 +68,12 @@ async function main(): Promise<void> {
 
     await page.getByRole("tab", { name: "Report", exact: true }).click();
     await page.getByTestId("report-busy-overlay").waitFor({ state: "detached" });
+    await shoot(page, "report-form-start");
     await page.getByRole("button", { name: "I-Submit ang Report" }).click();
     await page.getByText("Please select a category").waitFor();
     await shoot(page, "report-form");
+    await page.getByRole("button", { name: "I-Submit ang Report" }).scrollIntoViewIfNeeded();
+    await shoot(page, "report-form-end");
 
     await page.getByRole("button", { name: "Open notifications" }).click();
     await page.getByTestId("announcement-list").waitFor();
