@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, type StyleProp, type TextStyle } from 'rea
 import TextAncestorContext from 'react-native-web/dist/exports/Text/TextAncestorContext';
 
 import type { applyFontScalePreview as nativeApply } from './font_scale_preview';
+import { textScale } from './text_scale';
 
 // A preview of Android's font size setting in the browser, for checking layouts at large
 // text sizes. Built with EXPO_PUBLIC_PREVIEW_FONT_SCALE (for example 2 for 200 %), every text
@@ -12,7 +13,7 @@ import type { applyFontScalePreview as nativeApply } from './font_scale_preview'
 
 const BROWSER_DEFAULT_FONT_SIZE = 14;
 
-type Props = { style?: StyleProp<TextStyle>; maxFontSizeMultiplier?: number | null };
+type Props = { style?: StyleProp<TextStyle>; maxFontSizeMultiplier?: number | null; allowFontScaling?: boolean };
 type Renderable = { render?: ForwardRefRenderFunction<unknown, Props> };
 
 function scaledStyle(style: StyleProp<TextStyle>, scale: number, nested: boolean): StyleProp<TextStyle> {
@@ -29,6 +30,8 @@ function scaleComponent(component: Renderable, scale: number): void {
   if (!original) return;
   function ScaledText(props: Props, ref: unknown): ReactNode {
     const nested = useContext(TextAncestorContext) === true;
+    // Icon glyphs and other texts that opt out keep their size on phones too.
+    if (props.allowFontScaling === false) return original!(props, ref as never);
     // A text that limits its growth (as phones honour it) grows only that far.
     const limit = props.maxFontSizeMultiplier;
     const own = typeof limit === 'number' && limit >= 1 ? Math.min(scale, limit) : scale;
@@ -38,8 +41,8 @@ function scaleComponent(component: Renderable, scale: number): void {
 }
 
 export const applyFontScalePreview: typeof nativeApply = () => {
-  const scale = Number(process.env.EXPO_PUBLIC_PREVIEW_FONT_SCALE ?? '1');
-  if (!Number.isFinite(scale) || scale <= 0 || scale === 1) return;
+  const scale = textScale();
+  if (scale === 1) return;
   scaleComponent(Text as unknown as Renderable, scale);
   scaleComponent(TextInput as unknown as Renderable, scale);
 };

@@ -34,7 +34,7 @@ export function CategoryDropdown({
   const shown = selected !== undefined ? (selected.name ?? '') : '';
 
   return (
-    <FieldBox error={error}>
+    <FieldBox error={error} label={label}>
       <Menu
         key={opening}
         visible={open}
