@@ -56,7 +56,10 @@ async function main(): Promise<void> {
     await expectShell(page);
     await page.getByText("Read More ...").waitFor();
     await shoot(page, "dashboard");
-    await page.getByTestId("dashboard-scroll").evaluate((node) => node.scrollTo(0, 520));
+    // Scrolled the way a finger would, down to the services and announcements.
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 520);
+    await page.waitForFunction(() => (document.querySelector('[data-testid="dashboard-scroll"]')?.scrollTop ?? 0) > 0);
     await shoot(page, "dashboard-services");
 
     await page.getByRole("button", { name: "Open menu" }).click();

@@ -103,7 +103,8 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, fontSize: 16, color: chatColors.text },
   nameUnread: { fontFamily: chatFonts.bold },
   nameRead: { fontFamily: chatFonts.semiBold },
-  caseNumber: { flexShrink: 1, marginLeft: 8, fontSize: 12, fontFamily: chatFonts.bold },
+  // When the line is short of room (large text), the case number gives way to the name first.
+  caseNumber: { flexShrink: 4, marginLeft: 8, fontSize: 12, fontFamily: chatFonts.bold },
   caseUnread: { color: chatColors.accent },
   caseRead: { color: chatColors.lightText },
   agency: { marginTop: 2, fontSize: 13, fontFamily: chatFonts.regular, color: chatColors.secondaryText },
