@@ -38,8 +38,9 @@ describe('addresses of the screens', () => {
     ['/report', [['/login'], ['Home'], ['ReportTab'], ['ReportIncidentPage']]],
     ['/report/reports/57', [['/login'], ['Home'], ['ReportTab'], ['ReportIncidentPage', 'ReportInfo']]],
     ['/chat', [['/login'], ['Home'], ['ChatTab']]],
-    ['/notifications', [['/login'], ['AnnouncementView']]],
-    ['/reports/57', [['/login'], ['ReportInfo']]],
+    // Screens over the whole shell have the shell under them.
+    ['/notifications', [['/login'], ['Home', 'AnnouncementView']]],
+    ['/reports/57', [['/login'], ['Home', 'ReportInfo']]],
   ])('%s opens its screen with the first screen of each frame under it', (path, expected) => {
     expect(stacks(stateFromPath(path))).toEqual(expected);
   });

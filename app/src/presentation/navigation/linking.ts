@@ -78,7 +78,17 @@ function hasInputLostOnReload(state: AnyState | undefined): boolean {
  */
 export function stateFromPath(path: string): ReturnType<typeof defaultStateFromPath> {
   const state = defaultStateFromPath(path, config);
-  return hasInputLostOnReload(state) ? defaultStateFromPath('/home', config) : state;
+  if (hasInputLostOnReload(state)) return defaultStateFromPath('/home', config);
+  return withShellUnderScreensOverIt(state);
+}
+
+/** Screens that open over the whole shell get the shell under them, for their Back to reach. */
+function withShellUnderScreensOverIt(state: ReturnType<typeof defaultStateFromPath>): ReturnType<typeof defaultStateFromPath> {
+  const root = state?.routes[0];
+  const shell = root?.state;
+  const only = shell?.routes.length === 1 ? shell.routes[0] : undefined;
+  if (!state || !root || !shell || !only || ['MainLoginScreen', 'Home', 'LoginApp'].includes(only.name)) return state;
+  return { ...state, routes: [{ ...root, state: { ...shell, index: 1, routes: [{ name: 'Home' }, only] } }] };
 }
 
 /** Route params that cannot be written into an address (records) are left out of it. */
