@@ -29,7 +29,6 @@ function focusedParams(state: AnyState | undefined): object | undefined {
 describe('addresses of the screens', () => {
   // What a reload on each address shows: every stack from the outside in, the screen last.
   it.each([
-    ['/', [['/login'], ['MainLoginScreen']]],
     ['/home', [['/login'], ['Home'], ['HomeTab'], ['MainViewPage']]],
     ['/home/report?categoryId=3', [['/login'], ['Home'], ['HomeTab'], ['MainViewPage', 'ReportIncidentPage']]],
     ['/home/reports/57', [['/login'], ['Home'], ['HomeTab'], ['MainViewPage', 'ReportInfo']]],
@@ -43,6 +42,10 @@ describe('addresses of the screens', () => {
     ['/reports/57', [['/login'], ['Home', 'ReportInfo']]],
   ])('%s opens its screen with the first screen of each frame under it', (path, expected) => {
     expect(stacks(stateFromPath(path))).toEqual(expected);
+  });
+
+  it('the app\'s own address leaves the first screen to the stored session', () => {
+    expect(stateFromPath('/')).toBeUndefined();
   });
 
   it.each([

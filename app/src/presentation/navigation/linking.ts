@@ -78,6 +78,9 @@ function hasInputLostOnReload(state: AnyState | undefined): boolean {
  */
 export function stateFromPath(path: string): ReturnType<typeof defaultStateFromPath> {
   const state = defaultStateFromPath(path, config);
+  // The app's own address: the sign-in shell starts where the stored session says (on the
+  // shell for a returning resident, without the form showing first).
+  if (state?.routes[0]?.state?.routes[0]?.name === 'MainLoginScreen') return undefined;
   if (hasInputLostOnReload(state)) return defaultStateFromPath('/home', config);
   return withShellUnderScreensOverIt(state);
 }
