@@ -122,8 +122,12 @@ journey("back-after-sign-out", async ({ page }) => {
   await openSignedIn(page);
   await page.getByRole("button", { name: "Open notifications" }).click();
   await waitForPath(page, /^\/notifications$/);
+  // After a reload the list still has the shell under it for its Back arrow.
+  await page.reload();
+  await page.getByTestId("announcement-list").waitFor();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await waitForPath(page, /^\/home$/);
+  await page.getByRole("tab", { name: "Home", exact: true }).waitFor();
 
   await page.getByRole("button", { name: "Open menu" }).click();
   await page.getByTestId("drawer").getByRole("button", { name: "Logout" }).click();

@@ -74,10 +74,13 @@ function edgeSum(root: ReactTestInstance, edge: 'Top' | 'Bottom'): number {
   let sum = 0;
   const visit = (node: ReactTestInstance) => {
     if (typeof node.type === 'string') {
-      const style = (StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>;
-      for (const key of [`padding${edge}`, `margin${edge}`]) {
-        const value = style[key] ?? style[key.startsWith('p') ? 'paddingVertical' : 'marginVertical'];
-        if (typeof value === 'number') sum += value;
+      // A scroll view pads its content through its content container's style.
+      for (const own of [node.props.style, node.props.contentContainerStyle]) {
+        const style = (StyleSheet.flatten(own) ?? {}) as Record<string, unknown>;
+        for (const key of [`padding${edge}`, `margin${edge}`]) {
+          const value = style[key] ?? style[key.startsWith('p') ? 'paddingVertical' : 'marginVertical'];
+          if (typeof value === 'number') sum += value;
+        }
       }
     }
     for (const child of node.children) if (typeof child !== 'string') visit(child);
@@ -116,6 +119,10 @@ async function insetsApplied(state: AnyState, shown: string, root: () => ReactTe
 
 // The shell pads its title bar for the status bar and its bottom bar for the gesture area.
 const SHELL = { top: PHONE.top, bottom: PHONE.bottom };
+
+it('the sign-in form covers the screen: it pads for the status bar and the gesture area once', async () => {
+  expect(await insetsApplied({ routes: [{ name: 'MainLoginScreen' }] }, 'Welcome Back')).toEqual(SHELL);
+});
 
 describe('screen edges', () => {
   beforeEach(() => signIn());
