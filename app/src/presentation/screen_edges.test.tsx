@@ -99,6 +99,7 @@ async function render(state: AnyState, insets: ScreenInsetsOption, shown: string
   await waitFor(() => expect(screen.queryAllByText(shown).length + screen.queryAllByPlaceholderText(shown).length).toBeGreaterThan(0));
   // Everything the screens on display load has arrived and been drawn, in both renders alike.
   await waitFor(() => expect(screen.queryByTestId('report-busy-overlay')).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText('Loading conversations')).toBeNull());
   if (screen.queryByTestId('location-field')) {
     await waitFor(() => expect(screen.getByTestId('location-field').props.value).not.toBe(''));
   }

@@ -99,12 +99,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
-  titleLine: { flexDirection: 'row', alignItems: 'baseline' },
+  // When large text leaves no room beside the name, the case number goes under it.
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
   name: { flexShrink: 1, fontSize: 16, color: chatColors.text },
   nameUnread: { fontFamily: chatFonts.bold },
   nameRead: { fontFamily: chatFonts.semiBold },
-  // When the line is short of room (large text), the case number gives way to the name first.
-  caseNumber: { flexShrink: 4, marginLeft: 8, fontSize: 12, fontFamily: chatFonts.bold },
+  caseNumber: { flexShrink: 1, marginLeft: 8, fontSize: 12, fontFamily: chatFonts.bold },
   caseUnread: { color: chatColors.accent },
   caseRead: { color: chatColors.lightText },
   agency: { marginTop: 2, fontSize: 13, fontFamily: chatFonts.regular, color: chatColors.secondaryText },
