@@ -8,6 +8,7 @@ import {
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildSettings } from './config';
@@ -19,9 +20,14 @@ import { debugLog, describeError } from './core/utils/log';
 import { LOGO_KEY, Settings } from './core/utils/settings';
 import { SessionStore, TOKEN_KEY } from './core/utils/session_store';
 import { releaseSplash, SPLASH_BOUND_MS } from './core/utils/splash_screen';
+import { applyFontScalePreview } from './presentation/large_text/font_scale_preview';
+import { appLinking } from './presentation/navigation/linking';
 import { LoginApp } from './presentation/view/login';
 
 export type RootRoutes = { '/login': undefined };
+
+// A build for checking large text sizes in the browser draws every text larger.
+applyFontScalePreview();
 
 const RootStack = createNativeStackNavigator<RootRoutes>();
 
@@ -42,7 +48,11 @@ export function App() {
   return (
     // The insets the host knew at launch, so the first frame is laid out without waiting.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <NavigationContainer documentTitle={{ formatter: () => 'VELUN' }}>
+      <NavigationContainer
+        documentTitle={{ formatter: () => 'VELUN' }}
+        // In the browser every screen has its own address; phones have no address bar.
+        linking={Platform.OS === 'web' ? appLinking : undefined}
+      >
         <RootStack.Navigator initialRouteName="/login" screenOptions={{ headerShown: false }}>
           <RootStack.Screen name="/login" component={LoginApp} options={{ title: 'VELUN' }} />
         </RootStack.Navigator>

@@ -79,3 +79,9 @@ jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaConte
     }),
   },
 }));
+
+// Android's back button (the iOS build of React Native has none, and tests run as iOS).
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
+  __esModule: true,
+  default: require('./fakes/fake_back_handler').fakeBackHandler,
+}));
