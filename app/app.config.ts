@@ -35,6 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-secure-store',
     'expo-font',
+    ['expo-splash-screen', { backgroundColor: '#ffffff' }],
     [
       'expo-location',
       { locationWhenInUsePermission: 'VELUN uses your position to tell responders where you are.' },

@@ -25,6 +25,8 @@ export interface WebExport {
 export interface Condition {
   css?: string;
   editable?: boolean;
+  /** The matched field's value is exactly this (a keystroke echoed). */
+  value?: string;
   text?: string;
   textContains?: string;
   /** Also at least half of it scrolled into view, inside the window and any list that clips it. */
@@ -42,8 +44,20 @@ export interface PhonePage {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** Bytes received over the network so far, headers and compression as served (with `countBytes`). */
+  wireBytes(): number;
   close(): Promise<void>;
 }
+
+/** A slow mobile link, as DevTools emulates it. */
+export interface LinkConditions {
+  latencyMs: number;
+  downloadBitsPerSecond: number;
+  uploadBitsPerSecond: number;
+}
+
+/** The slow-link rows' link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+export const SLOW_LINK: LinkConditions = { latencyMs: 150, downloadBitsPerSecond: 1_600_000, uploadBitsPerSecond: 750_000 };
 
 export interface PhonePageOptions {
   /** CPU slow-down factor (1 = none). */
@@ -52,6 +66,10 @@ export interface PhonePageOptions {
   localStorage?: Record<string, string>;
   /** Watches armed before the app's first script runs, by name. */
   initialWatches?: Record<string, Condition[]>;
+  /** Count the bytes on the wire (DevTools network events). */
+  countBytes?: boolean;
+  /** Emulate this link instead of the loopback's. */
+  link?: LinkConditions;
 }
 
 export async function withReferenceServer<T>(
@@ -85,10 +103,26 @@ export async function openPhonePage(browser: Browser, origin: string, options: P
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (options.cpuRate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuRate });
+  let received = 0;
+  if (options.countBytes || options.link) {
+    cdp.on("Network.loadingFinished", (event) => {
+      received += event.encodedDataLength;
+    });
+    await cdp.send("Network.enable");
+  }
+  if (options.link) {
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: options.link.latencyMs,
+      downloadThroughput: options.link.downloadBitsPerSecond / 8,
+      uploadThroughput: options.link.uploadBitsPerSecond / 8,
+    });
+  }
   return {
     context,
     page,
     cdp,
+    wireBytes: () => received,
     async close() {
       await context.close();
     },

@@ -11,6 +11,7 @@ export type Platform = "web" | "android";
 
 export const EXPORTS_DIR = path.join(BENCH_DIR, ".exports");
 export const FLOOR_APP_DIR = path.join(BENCH_DIR, ".floor-app");
+export const TOOLKIT_FLOOR_APP_DIR = path.join(BENCH_DIR, ".toolkit-floor-app");
 
 /** Runs `expo export` for one platform into bench/.exports/<label>-<platform>/ and gives that folder. */
 export async function exportProject(
@@ -49,7 +50,19 @@ export function bundleFiles(exportDir: string, platform: Platform): string[] {
  * button: the least any app built on these libraries can weigh and take to start.
  */
 export function writeFloorApp(): string {
-  const dir = FLOOR_APP_DIR;
+  return writeProject(FLOOR_APP_DIR, "floor", FLOOR_APP_SOURCE);
+}
+
+/**
+ * The toolkit floor: one screen built the way the app's sign-in screen is (Paper, a
+ * native-stack navigator, safe areas) with one text field and one button, the same
+ * dependencies and the same export. What a sign-in screen costs before any app code.
+ */
+export function writeToolkitFloorApp(): string {
+  return writeProject(TOOLKIT_FLOOR_APP_DIR, "toolkit-floor", TOOLKIT_FLOOR_APP_SOURCE);
+}
+
+function writeProject(dir: string, name: string, source: string): string {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const appPackage = JSON.parse(readFileSync(path.join(REPO_ROOT, "app", "package.json"), "utf8")) as {
@@ -57,20 +70,54 @@ export function writeFloorApp(): string {
   };
   writeFileSync(
     path.join(dir, "package.json"),
-    JSON.stringify({ name: "velun-floor", private: true, main: "index.js", dependencies: appPackage.dependencies }, null, 2),
+    JSON.stringify({ name: `velun-${name}`, private: true, main: "index.js", dependencies: appPackage.dependencies }, null, 2),
   );
   writeFileSync(
     path.join(dir, "app.json"),
-    JSON.stringify({ expo: { name: "floor", slug: "floor", web: { bundler: "metro", output: "single" } } }),
+    JSON.stringify({ expo: { name, slug: name, web: { bundler: "metro", output: "single" } } }),
   );
   writeFileSync(
     path.join(dir, "babel.config.js"),
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
   );
-  writeFileSync(path.join(dir, "index.js"), FLOOR_APP_SOURCE);
-  if (!existsSync(path.join(dir, "index.js"))) throw new Error(`Could not write the floor app in ${dir}`);
+  writeFileSync(path.join(dir, "index.js"), source);
+  if (!existsSync(path.join(dir, "index.js"))) throw new Error(`Could not write the ${name} app in ${dir}`);
   return dir;
 }
+
+const TOOLKIT_FLOOR_APP_SOURCE = `import { useState } from 'react';
+import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MD2LightTheme, PaperProvider, Button, TextInput } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const Stack = createNativeStackNavigator();
+
+function Only() {
+  const [email, setEmail] = useState('');
+  return (
+    <>
+      <TextInput mode="outlined" label="Email" placeholder="Enter your email" value={email} onChangeText={setEmail} />
+      <Button mode="contained" onPress={() => setEmail('')}>Ready</Button>
+    </>
+  );
+}
+
+function ToolkitFloor() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={MD2LightTheme}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}><Stack.Screen name="Floor" component={Only} /></Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+registerRootComponent(ToolkitFloor);
+`;
 
 const FLOOR_APP_SOURCE = `import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';

@@ -61,6 +61,7 @@
       for (const element of elements) {
         if (!isShown(element)) continue;
         if (condition.editable && (element.disabled || element.readOnly)) continue;
+        if (condition.value !== undefined && element.value !== condition.value) continue;
         if (condition.inView && !isInView(element)) continue;
         ok = true;
         break;
@@ -244,6 +245,11 @@
       return performance.timeOrigin + performance.now();
     },
   };
+
+  // A typed letter changes no DOM node: watches on a field's value are checked after each
+  // input event has been handled (the app's own handler included, as it runs in the same
+  // dispatch), so a mark means the app kept the letter it was given.
+  window.addEventListener("input", () => queueMicrotask(check));
 
   // Watches asked for before the page's own scripts run (start-up).
   for (const [name, conditions] of window.__benchInitialWatches || []) window.__bench.watch(name, conditions);

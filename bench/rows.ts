@@ -3,7 +3,7 @@ import type { EmergencyResult } from "./emergency.ts";
 import type { InboxResult, InboxRun } from "./inbox.ts";
 import type { LiveRepliesResult } from "./live_replies.ts";
 import type { ParsingResult } from "./parsing.ts";
-import type { StartupResult } from "./startup.ts";
+import type { LoadFigures, RoundRatios, StartupResult } from "./startup.ts";
 import { atMost, bytes, ms, times, type Row } from "./table.ts";
 import { ratio } from "./util.ts";
 
@@ -43,32 +43,60 @@ export function bundleRows(bundle: { web: { app: Weight; floor: Weight }; androi
   ];
 }
 
+function spread(r: RoundRatios): string {
+  return `${times(r.median)} (min ${times(r.min)}, max ${times(r.max)})`;
+}
+
 export function startupRows(startup: StartupResult | undefined): Row[] {
   if (!startup) return [];
-  const row = (measure: string, value: number): Row => {
-    const r = ratio(value, startup.floorMs);
-    return {
-      section: `2 Start-up (CPU ${startup.cpuRate}×)`,
-      measure: `${measure}, median of ${startup.loads}`,
-      value: ms(value),
-      base: `floor ${ms(startup.floorMs)}`,
-      ratio: `app/floor ${times(r)}`,
-      limit: `≤ ${LIMITS.startup}×`,
-      verdict: atMost(r, LIMITS.startup),
-    };
-  };
-  const bundleRun = startup.bundleRunMs;
+  const section = `2 Start-up (CPU ${startup.cpuRate}×)`;
+  const timed = (measure: string, app: LoadFigures, floorName: string, floor: LoadFigures, r: RoundRatios, limit = true): Row => ({
+    section,
+    measure,
+    value: ms(app.readyMs),
+    base: `${floorName} ${ms(floor.readyMs)}`,
+    ratio: `per round ${spread(r)}`,
+    limit: limit ? `≤ ${LIMITS.startup}×` : "",
+    verdict: limit ? atMost(r.median, LIMITS.startup) : "",
+  });
+  const { signInForm, dashboard, toolkitFloor, librariesFloor, ratios, slowLink } = startup;
+  const loads = `median of ${startup.loads}`;
+  const slowSection = `2 Start-up, slow link (${slowLink.link.downloadBitsPerSecond / 1e6} Mbit/s, ${slowLink.link.latencyMs} ms RTT, CPU ${startup.cpuRate}×)`;
   return [
-    row("to sign-in form accepting input", startup.signInFormMs),
-    row("to dashboard, signed in", startup.dashboardMs),
+    timed(`to sign-in form accepting input (keystroke echoed), ${loads}`, signInForm, "toolkit floor", toolkitFloor, ratios.signInOverToolkit),
+    timed(`to dashboard, signed in, ${loads}`, dashboard, "toolkit floor", toolkitFloor, ratios.dashboardOverToolkit),
+    timed("to sign-in form accepting input, against the libraries floor", signInForm, "libraries floor", librariesFloor, ratios.signInOverLibraries),
+    timed("to dashboard, against the libraries floor", dashboard, "libraries floor", librariesFloor, ratios.dashboardOverLibraries),
     {
-      section: `2 Start-up (CPU ${startup.cpuRate}×)`,
-      measure: "of which the bundle loaded and run (DOMContentLoaded)",
-      value: ms(bundleRun.signInForm),
-      base: `floor ${ms(bundleRun.floor)}`,
-      ratio: `app/floor ${times(ratio(bundleRun.signInForm, bundleRun.floor))}`,
+      section,
+      measure: "of which the bundle loaded and run (DOMContentLoaded), sign-in",
+      value: ms(signInForm.bundleRunMs),
+      base: `toolkit floor ${ms(toolkitFloor.bundleRunMs)}`,
+      ratio: `app/floor ${times(ratio(signInForm.bundleRunMs, toolkitFloor.bundleRunMs))}`,
       limit: "",
       verdict: "",
+    },
+    {
+      section,
+      measure: "bytes on the wire to the sign-in form (fonts included, as served)",
+      value: bytes(signInForm.wireBytes),
+      base: `toolkit floor ${bytes(toolkitFloor.wireBytes)}`,
+      ratio: `app/floor ${times(ratio(signInForm.wireBytes, toolkitFloor.wireBytes))}`,
+      limit: "",
+      verdict: "",
+    },
+    {
+      section,
+      measure: "bytes on the wire to the dashboard",
+      value: bytes(dashboard.wireBytes),
+      base: `libraries floor ${bytes(librariesFloor.wireBytes)}`,
+      ratio: `app/floor ${times(ratio(dashboard.wireBytes, librariesFloor.wireBytes))}`,
+      limit: "",
+      verdict: "",
+    },
+    {
+      ...timed(`to sign-in form accepting input, median of ${slowLink.loads}`, slowLink.signInForm, "toolkit floor", slowLink.toolkitFloor, slowLink.signInOverToolkit),
+      section: slowSection,
     },
   ];
 }

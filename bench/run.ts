@@ -9,14 +9,14 @@ import { buildEnvironment } from "../e2e/harness/web_build.ts";
 import type { WebExport } from "./browser.ts";
 import { weighExport, type Weight } from "./bundle.ts";
 import { benchEmergency, type EmergencyResult } from "./emergency.ts";
-import { exportProject, writeFloorApp } from "./exports.ts";
+import { exportProject, writeFloorApp, writeToolkitFloorApp } from "./exports.ts";
 import { benchInbox, type InboxResult } from "./inbox.ts";
 import { benchLiveReplies, type LiveRepliesResult } from "./live_replies.ts";
 import { benchParsing, type ParsingResult } from "./parsing.ts";
 import { startupRows, bundleRows, inboxRows, liveReplyRows, emergencyRows, parsingRows } from "./rows.ts";
 import { benchStartup, type StartupResult } from "./startup.ts";
 import { formatTable, type Row } from "./table.ts";
-import { BENCH_DIR, REPO_ROOT, progress } from "./util.ts";
+import { BENCH_DIR, REPO_ROOT, progress, tempDir } from "./util.ts";
 
 // `npm run bench [section ...]`: every section unless some are named. Prints one table on
 // stdout (progress goes to stderr) and writes the same figures as JSON under bench/results/.
@@ -28,7 +28,7 @@ export interface BenchResults {
   startedAt: string;
   finishedAt: string;
   machine: { cpus: number; node: string; chromium: string };
-  settings: { cpuRate: number; startupLoads: number; appDir: string };
+  settings: { cpuRate: number; startupLoads: number; slowLinkLoads: number; appDir: string };
   bundle?: { web: { app: Weight; floor: Weight }; android: { app: Weight; floor: Weight } };
   startup?: StartupResult;
   inbox?: InboxResult;
@@ -61,6 +61,7 @@ async function main(): Promise<void> {
   const sections = chosenSections(process.argv.slice(2));
   const cpuRate = numberSetting("BENCH_CPU_RATE", 4);
   const startupLoads = Math.round(numberSetting("BENCH_STARTUP_LOADS", 7));
+  const slowLinkLoads = Math.round(numberSetting("BENCH_SLOW_LINK_LOADS", 3));
   // Another copy of the app (e.g. with a change being tried) can be measured instead.
   const appDir = path.resolve(process.env.BENCH_APP_DIR ?? path.join(REPO_ROOT, "app"));
   const browserSections = sections.filter((section) => section !== "bundle" && section !== "parsing");
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
     startedAt: new Date().toISOString(),
     finishedAt: "",
     machine: { cpus: (await import("node:os")).cpus().length, node: process.version, chromium },
-    settings: { cpuRate, startupLoads, appDir: path.relative(REPO_ROOT, appDir) || "." },
+    settings: { cpuRate, startupLoads, slowLinkLoads, appDir: path.relative(REPO_ROOT, appDir) || "." },
     errors: {},
     table: [],
   };
@@ -80,11 +81,22 @@ async function main(): Promise<void> {
   const needFloor = sections.includes("bundle") || sections.includes("startup");
   let appWeb: WebExport | undefined;
   let floorWeb: WebExport | undefined;
+  let toolkitFloorWeb: WebExport | undefined;
   if (needAppWeb) {
     const port = await pickFreePort();
     progress(`exporting the app for the web (build settings for port ${port})`);
-    const dir = await exportProject(appDir, "app", "web", buildEnvironment(port));
+    // The packaged environment file names the bench's own server too, so the logo that
+    // start-up builds from its settings answer loads from there, as in a deployment.
+    const envFile = path.join(tempDir("env"), "app.env");
+    writeFileSync(envFile, `APP_BASE_URL=http://127.0.0.1:${port}/\n`);
+    const dir = await exportProject(appDir, "app", "web", { ...buildEnvironment(port), APP_ENV_FILE: envFile });
     appWeb = { dir, port, origin: `http://127.0.0.1:${port}/` };
+  }
+  if (sections.includes("startup")) {
+    progress("exporting the toolkit floor app for the web");
+    const dir = await exportProject(writeToolkitFloorApp(), "toolkit-floor", "web");
+    const port = await pickFreePort();
+    toolkitFloorWeb = { dir, port, origin: `http://127.0.0.1:${port}/` };
   }
   if (needFloor) {
     progress("exporting the floor app for the web");
@@ -123,8 +135,8 @@ async function main(): Promise<void> {
   if (browserSections.length > 0) browser = await launchBrowser();
   try {
     await run("startup", async () => {
-      if (!browser || !appWeb || !floorWeb) throw new Error("No browser or exports");
-      results.startup = await benchStartup(browser, appWeb, floorWeb, { cpuRate, loads: startupLoads });
+      if (!browser || !appWeb || !floorWeb || !toolkitFloorWeb) throw new Error("No browser or exports");
+      results.startup = await benchStartup(browser, appWeb, toolkitFloorWeb, floorWeb, { cpuRate, loads: startupLoads, slowLinkLoads });
     });
     await run("inbox", async () => {
       if (!browser || !appWeb) throw new Error("No browser or export");

@@ -1,55 +1,108 @@
 import type { Browser } from "playwright-core";
 
 import { DEMO_RESIDENT, expectShell, openApp, signInThroughForm } from "../e2e/harness/app.ts";
-import { withPhonePage, waitForMark, withReferenceServer, type Condition, type WebExport } from "./browser.ts";
-import { median, progress } from "./util.ts";
+import {
+  SLOW_LINK,
+  withPhonePage,
+  waitForMark,
+  withReferenceServer,
+  type Condition,
+  type LinkConditions,
+  type WebExport,
+} from "./browser.ts";
+import { median, progress, ratio } from "./util.ts";
 
 // Section 2, start-up on a slow phone: cold loads (a new profile each: empty cache) with the
 // CPU slowed down, timed on the page's own clock from navigation start to the frame that
-// paints what the resident waits for.
+// paints what the resident waits for. Each round loads the app (sign-in form, and dashboard
+// with a stored session) and the two floors, in an order that rotates from round to round,
+// so neither a warm machine nor a slow moment favours one of them.
+
+/** Figures of one kind of load: medians over the rounds, and every sample. */
+export interface LoadFigures {
+  readyMs: number;
+  /** To the end of DOMContentLoaded: the bundle downloaded and run. */
+  bundleRunMs: number;
+  /** Bytes received, fonts and images included, compressed as served. */
+  wireBytes: number;
+  samples: { ready: number[]; bundleRun: number[]; wireBytes: number[] };
+}
+
+/** min / median / max of a ratio taken within each round. */
+export interface RoundRatios {
+  min: number;
+  median: number;
+  max: number;
+}
 
 export interface StartupResult {
   cpuRate: number;
   loads: number;
-  /** Medians, ms from navigation start. */
-  signInFormMs: number;
-  dashboardMs: number;
-  floorMs: number;
-  samples: { signInForm: number[]; dashboard: number[]; floor: number[] };
-  /**
-   * Median time to the end of DOMContentLoaded, i.e. the bundle downloaded and run: the part
-   * of the start-up that the libraries' weight decides, the floor's included.
-   */
-  bundleRunMs: { signInForm: number; dashboard: number; floor: number };
+  signInForm: LoadFigures;
+  dashboard: LoadFigures;
+  /** One screen of Paper, native-stack and safe areas with a text field and a button. */
+  toolkitFloor: LoadFigures;
+  /** One button on a screen importing every library the app imports. */
+  librariesFloor: LoadFigures;
+  ratios: {
+    signInOverToolkit: RoundRatios;
+    dashboardOverToolkit: RoundRatios;
+    signInOverLibraries: RoundRatios;
+    dashboardOverLibraries: RoundRatios;
+  };
+  slowLink: { link: LinkConditions; loads: number; signInForm: LoadFigures; toolkitFloor: LoadFigures; signInOverToolkit: RoundRatios };
 }
 
 interface Load {
   ready: number;
   bundleRun: number;
+  wireBytes: number;
 }
 
-/** The sign-in form accepts input: the e-mail field is shown and editable. */
-const SIGN_IN_FORM: Condition[] = [{ css: 'input[placeholder="Enter your email"]', editable: true }];
+const EMAIL_FIELD = 'input[placeholder="Enter your email"]';
+/** The letter typed into the e-mail field as soon as it is shown. */
+const TYPED = "a";
+/** The sign-in form (or the toolkit floor's field) accepts input: a keystroke is echoed. */
+const KEYSTROKE_ECHOED: Condition[] = [{ css: EMAIL_FIELD, value: TYPED }];
 /** The dashboard of the signed-in resident: the emergency button and the resident's first name. */
 const DASHBOARD: Condition[] = [{ css: '[aria-label="Emergency button"]' }, { text: DEMO_RESIDENT.firstName }];
-/** The floor app's only screen: its button. */
+/** The libraries floor's only screen: its button. */
 const FLOOR_BUTTON: Condition[] = [{ css: '[role="button"]', text: "Ready" }];
+/** Bytes still arriving after the mark (a font, the settings answer) count until the network is quiet, this long at most. */
+const QUIET_NETWORK_MS = 10_000;
 
-async function coldLoad(
-  browser: Browser,
-  origin: string,
-  cpuRate: number,
-  conditions: Condition[],
-  localStorage?: Record<string, string>,
-): Promise<Load> {
-  return withPhonePage(browser, origin, { cpuRate, localStorage, initialWatches: { ready: conditions }, name: "startup" }, async (phone) => {
+interface LoadKind {
+  origin: string;
+  conditions: Condition[];
+  typesIntoField: boolean;
+  localStorage?: Record<string, string>;
+}
+
+async function coldLoad(browser: Browser, kind: LoadKind, cpuRate: number, link?: LinkConditions): Promise<Load> {
+  const options = {
+    cpuRate,
+    localStorage: kind.localStorage,
+    initialWatches: { ready: kind.conditions },
+    countBytes: true,
+    link,
+    name: "startup",
+  };
+  return withPhonePage(browser, kind.origin, options, async (phone) => {
     await phone.page.goto("/", { waitUntil: "commit" });
-    const ready = (await waitForMark(phone.page, "ready")).painted;
+    if (kind.typesIntoField) {
+      // A resident starts typing as soon as the field shows; the key waits in the queue
+      // while the page is busy, as it would on the phone.
+      await phone.page.waitForSelector(EMAIL_FIELD, { state: "visible", timeout: 120_000 });
+      await phone.page.focus(EMAIL_FIELD);
+      await phone.page.keyboard.press(TYPED);
+    }
+    const ready = (await waitForMark(phone.page, "ready", 120_000)).painted;
     const bundleRun = await phone.page.evaluate(() => {
       const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
       return navigation ? navigation.domContentLoadedEventEnd : Number.NaN;
     });
-    return { ready, bundleRun };
+    await phone.page.waitForLoadState("networkidle", { timeout: QUIET_NETWORK_MS }).catch(() => undefined);
+    return { ready, bundleRun, wireBytes: phone.wireBytes() };
   });
 }
 
@@ -70,49 +123,99 @@ async function storedSession(browser: Browser, origin: string): Promise<Record<s
   });
 }
 
+function rotated<T>(items: readonly T[], by: number): T[] {
+  const shift = by % items.length;
+  return [...items.slice(shift), ...items.slice(0, shift)];
+}
+
+function figures(loads: readonly Load[]): LoadFigures {
+  const samples = {
+    ready: loads.map((load) => load.ready),
+    bundleRun: loads.map((load) => load.bundleRun),
+    wireBytes: loads.map((load) => load.wireBytes),
+  };
+  return { readyMs: median(samples.ready), bundleRunMs: median(samples.bundleRun), wireBytes: median(samples.wireBytes), samples };
+}
+
+function roundRatios(values: readonly Load[], bases: readonly Load[]): RoundRatios {
+  const ratios = values.map((value, round) => ratio(value.ready, bases[round]?.ready ?? Number.NaN));
+  return { min: Math.min(...ratios), median: median(ratios), max: Math.max(...ratios) };
+}
+
+/**
+ * Runs `rounds` rounds (after one warm-up round) of one cold load of each kind, in an order
+ * that rotates each round, and gives the loads of each kind in round order.
+ */
+async function rotatingRounds<K extends string>(
+  browser: Browser,
+  kinds: Record<K, LoadKind>,
+  rounds: number,
+  cpuRate: number,
+  label: string,
+  link?: LinkConditions,
+): Promise<Record<K, Load[]>> {
+  const names = Object.keys(kinds) as K[];
+  const loads = Object.fromEntries(names.map((name) => [name, [] as Load[]])) as Record<K, Load[]>;
+  for (let round = 0; round <= rounds; round += 1) {
+    const done: string[] = [];
+    for (const name of rotated(names, round)) {
+      const load = await coldLoad(browser, kinds[name], cpuRate, link);
+      if (round > 0) loads[name].push(load);
+      done.push(`${name} ${load.ready.toFixed(0)} ms ${(load.wireBytes / 1024).toFixed(0)} kB`);
+    }
+    progress(`${label} ${round === 0 ? "warm-up" : `round ${round}/${rounds}`}: ${done.join(", ")}`);
+  }
+  return loads;
+}
+
 export async function benchStartup(
   browser: Browser,
   app: WebExport,
-  floor: WebExport,
-  options: { cpuRate: number; loads: number },
+  toolkitFloor: WebExport,
+  librariesFloor: WebExport,
+  options: { cpuRate: number; loads: number; slowLinkLoads: number },
 ): Promise<StartupResult> {
   return withReferenceServer(app, {}, async () =>
-    withReferenceServer(floor, {}, async () => {
-      const session = await storedSession(browser, app.origin);
-      const samples = { signInForm: [] as number[], dashboard: [] as number[], floor: [] as number[] };
-      const bundleRun = { signInForm: [] as number[], dashboard: [] as number[], floor: [] as number[] };
-      // One warm-up round (the server's and the OS's file caches), then the loads, interleaved
-      // so that a slow moment of the machine falls on all three alike.
-      for (let round = 0; round <= options.loads; round += 1) {
-        const signInForm = await coldLoad(browser, app.origin, options.cpuRate, SIGN_IN_FORM);
-        const dashboard = await coldLoad(browser, app.origin, options.cpuRate, DASHBOARD, session);
-        const floorReady = await coldLoad(browser, floor.origin, options.cpuRate, FLOOR_BUTTON);
-        if (round === 0) continue;
-        samples.signInForm.push(signInForm.ready);
-        samples.dashboard.push(dashboard.ready);
-        samples.floor.push(floorReady.ready);
-        bundleRun.signInForm.push(signInForm.bundleRun);
-        bundleRun.dashboard.push(dashboard.bundleRun);
-        bundleRun.floor.push(floorReady.bundleRun);
-        progress(
-          `start-up load ${round}/${options.loads}: sign-in ${signInForm.ready.toFixed(0)} ms, ` +
-            `dashboard ${dashboard.ready.toFixed(0)} ms, floor ${floorReady.ready.toFixed(0)} ms ` +
-            `(bundle run by ${signInForm.bundleRun.toFixed(0)} / ${dashboard.bundleRun.toFixed(0)} / ${floorReady.bundleRun.toFixed(0)} ms)`,
+    withReferenceServer(toolkitFloor, {}, async () =>
+      withReferenceServer(librariesFloor, {}, async () => {
+        const session = await storedSession(browser, app.origin);
+        const signIn: LoadKind = { origin: app.origin, conditions: KEYSTROKE_ECHOED, typesIntoField: true };
+        const toolkit: LoadKind = { origin: toolkitFloor.origin, conditions: KEYSTROKE_ECHOED, typesIntoField: true };
+        const loads = await rotatingRounds(
+          browser,
+          {
+            signIn,
+            dashboard: { origin: app.origin, conditions: DASHBOARD, typesIntoField: false, localStorage: session },
+            toolkit,
+            libraries: { origin: librariesFloor.origin, conditions: FLOOR_BUTTON, typesIntoField: false },
+          },
+          options.loads,
+          options.cpuRate,
+          "start-up",
         );
-      }
-      return {
-        cpuRate: options.cpuRate,
-        loads: options.loads,
-        signInFormMs: median(samples.signInForm),
-        dashboardMs: median(samples.dashboard),
-        floorMs: median(samples.floor),
-        samples,
-        bundleRunMs: {
-          signInForm: median(bundleRun.signInForm),
-          dashboard: median(bundleRun.dashboard),
-          floor: median(bundleRun.floor),
-        },
-      };
-    }),
+        const slow = await rotatingRounds(browser, { signIn, toolkit }, options.slowLinkLoads, options.cpuRate, "start-up, slow link", SLOW_LINK);
+        return {
+          cpuRate: options.cpuRate,
+          loads: options.loads,
+          signInForm: figures(loads.signIn),
+          dashboard: figures(loads.dashboard),
+          toolkitFloor: figures(loads.toolkit),
+          librariesFloor: figures(loads.libraries),
+          ratios: {
+            signInOverToolkit: roundRatios(loads.signIn, loads.toolkit),
+            dashboardOverToolkit: roundRatios(loads.dashboard, loads.toolkit),
+            signInOverLibraries: roundRatios(loads.signIn, loads.libraries),
+            dashboardOverLibraries: roundRatios(loads.dashboard, loads.libraries),
+          },
+          slowLink: {
+            link: SLOW_LINK,
+            loads: options.slowLinkLoads,
+            signInForm: figures(slow.signIn),
+            toolkitFloor: figures(slow.toolkit),
+            signInOverToolkit: roundRatios(slow.signIn, slow.toolkit),
+          },
+        };
+      }),
+    ),
   );
 }

@@ -7,8 +7,9 @@ import {
 } from '@expo-google-fonts/open-sans';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildSettings } from './config';
 import { ApiClient } from './core/network/api_client';
@@ -19,9 +20,15 @@ import { debugLog, describeError } from './core/utils/log';
 import { LOGO_KEY, Settings } from './core/utils/settings';
 import { startOutbox } from './core/outbox/app_outbox';
 import { SessionStore, TOKEN_KEY } from './core/utils/session_store';
+import { releaseSplash, SPLASH_BOUND_MS } from './core/utils/splash_screen';
+import { applyFontScalePreview } from './presentation/large_text/font_scale_preview';
+import { appLinking } from './presentation/navigation/linking';
 import { LoginApp } from './presentation/view/login';
 
 export type RootRoutes = { '/login': undefined };
+
+// A build for checking large text sizes in the browser draws every text larger.
+applyFontScalePreview();
 
 const RootStack = createNativeStackNavigator<RootRoutes>();
 
@@ -34,10 +41,19 @@ export function App() {
     OpenSans_700Bold,
   });
   // The fonts ship inside the bundle, so this wait is a single frame or two.
-  if (!fontsLoaded && !fontError) return null;
+  const ready = fontsLoaded || fontError !== null;
+  useEffect(() => {
+    if (ready) releaseSplash();
+  }, [ready]);
+  if (!ready) return null;
   return (
-    <SafeAreaProvider>
-      <NavigationContainer documentTitle={{ formatter: () => 'VELUN' }}>
+    // The insets the host knew at launch, so the first frame is laid out without waiting.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <NavigationContainer
+        documentTitle={{ formatter: () => 'VELUN' }}
+        // In the browser every screen has its own address; phones have no address bar.
+        linking={Platform.OS === 'web' ? appLinking : undefined}
+      >
         <RootStack.Navigator initialRouteName="/login" screenOptions={{ headerShown: false }}>
           <RootStack.Screen name="/login" component={LoginApp} options={{ title: 'VELUN' }} />
         </RootStack.Navigator>
@@ -46,12 +62,49 @@ export function App() {
   );
 }
 
+// The native host starts the component registered under "main" as soon as the bundle has
+// run, so the entry file registers `StartupRoot` at once. It shows nothing (the splash screen
+// stays up) until `main` hands it the root application.
+let startupRoot: ReactElement | null = null;
+const startupRootListeners = new Set<() => void>();
+
+function subscribeToStartupRoot(listener: () => void): () => void {
+  startupRootListeners.add(listener);
+  return () => {
+    startupRootListeners.delete(listener);
+  };
+}
+
+function showStartupRoot(root: ComponentType): void {
+  const Root = root;
+  startupRoot = <Root />;
+  for (const listener of [...startupRootListeners]) listener();
+}
+
+/** The component the entry file registers: the root application once start-up has shown it. */
+export function StartupRoot() {
+  return useSyncExternalStore(subscribeToStartupRoot, () => startupRoot);
+}
+
+/** Gives what `task` gives, or fails with `message` when it takes longer than `ms`. */
+function withinBound<T>(task: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([task, expiry]).finally(() => clearTimeout(timer));
+}
+
 /** Start-up: environment file, logo for this run, first screen, then background tasks. */
-export async function main(show: (root: typeof App) => void = registerRootComponent): Promise<void> {
+export async function main(show: (root: typeof App) => void = showStartupRoot): Promise<void> {
   await loadEnvFile();
   let logoUrl: string | undefined;
   try {
-    logoUrl = await Settings.getSettings();
+    logoUrl = await withinBound(
+      Settings.getSettings(),
+      SPLASH_BOUND_MS,
+      'The preference store did not open in time',
+    );
   } catch (error) {
     // The store could not be opened: this run uses the default logo.
     debugLog(`Settings could not be read: ${describeError(error)}`);

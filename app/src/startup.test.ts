@@ -129,3 +129,103 @@ describe('start-up', () => {
     expect(server.requests).toHaveLength(1);
   });
 });
+
+// The phone's host starts the component registered as "main" right after the bundle has
+// run, in the same turn. Each case loads the entry file afresh, as a new process would.
+describe('start-up as the native host runs it', () => {
+  type Rntl = typeof import('@testing-library/react-native/pure');
+  let cleanup: () => void = () => undefined;
+
+  function launchLikeTheHost(prepareStore: (storage: typeof AsyncStorage) => void) {
+    jest.resetModules();
+    const rntl = require('@testing-library/react-native/pure') as Rntl;
+    cleanup = rntl.cleanup;
+    const { AppRegistry } = require('react-native') as typeof import('react-native');
+    const config = require('./config') as typeof import('./config');
+    const globals = (require('./core/utils/app_globals') as typeof import('./core/utils/app_globals')).appGlobals;
+    const { fakeSplashScreen } = require('../test/fakes/fake_splash_screen') as typeof import('../test/fakes/fake_splash_screen');
+    const storageModule = require('@react-native-async-storage/async-storage') as { default?: typeof AsyncStorage };
+    const freshStorage = storageModule.default ?? (storageModule as typeof AsyncStorage);
+    const log = (require('../test/log_capture') as typeof import('../test/log_capture')).captureLog('debug');
+    config.overrideBuildSettings({ apiBaseUrl: server.apiBaseUrl });
+    prepareStore(freshStorage);
+
+    // A phone's host renders outside React's test harness (`act`), and says which app it runs.
+    setActEnvironment(false);
+    const hostNotice = jest.spyOn(console, 'log').mockImplementationOnce(() => undefined);
+    require('../index');
+    AppRegistry.runApplication('main', { rootTag: 1, initialProps: {} });
+    hostNotice.mockRestore();
+    const fresh = require('./main') as typeof import('./main');
+    return {
+      /** The background tasks, once the first screen is up. */
+      background: () => fresh.backgroundStartup,
+      rntl,
+      storage: freshStorage,
+      globals,
+      splash: fakeSplashScreen,
+      log,
+      defaultLogo: config.buildSettings().defaultLogoUrl,
+    };
+  }
+
+  const setActEnvironment = (on: boolean) => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = on;
+  };
+
+  afterEach(() => {
+    cleanup();
+    setActEnvironment(true);
+    jest.useRealTimers();
+  });
+
+  it('registers the root while the entry file runs, and hides the splash only once the store has answered', async () => {
+    let openStore: () => void = () => undefined;
+    const app = launchLikeTheHost((storage) => {
+      // The first opening waits for the test; the store answers normally once let go.
+      jest.spyOn(storage, 'getAllKeys').mockImplementationOnce(
+        () => new Promise((resolve) => (openStore = () => resolve(storage.getAllKeys()))),
+      );
+    });
+    // The store is being opened and holds start-up: the splash stays and nothing is shown.
+    await app.rntl.waitFor(() => expect(app.storage.getAllKeys).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(app.splash.calls).toEqual(['preventAutoHide']);
+    expect(app.globals.appLogoUrl).toBeUndefined();
+    expect(app.rntl.screen.queryByLabelText('Email')).toBeNull();
+
+    openStore();
+    expect(await app.rntl.screen.findByLabelText('Email')).toBeTruthy();
+    expect(app.splash.calls).toEqual(['preventAutoHide', 'hide']);
+    expect(app.globals.appLogoUrl).toBe(app.defaultLogo);
+    await app.background();
+    app.log.stop();
+  });
+
+  it('reaches the sign-in screen with the default logo when the store cannot be opened', async () => {
+    const app = launchLikeTheHost((storage) => {
+      jest.spyOn(storage, 'getAllKeys').mockRejectedValue(new Error('storage is corrupt'));
+    });
+    expect(await app.rntl.screen.findByLabelText('Email')).toBeTruthy();
+    expect(app.splash.calls).toEqual(['preventAutoHide', 'hide']);
+    expect(app.globals.appLogoUrl).toBe(app.defaultLogo);
+    expect(app.log.lines).toContain('Settings could not be read: Error: storage is corrupt');
+    await app.background();
+    app.log.stop();
+  });
+
+  it('hides the splash after 10 s when the store never answers, and still shows the sign-in screen', async () => {
+    // React's scheduler keeps running on the real setImmediate; only the clock is faked.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const app = launchLikeTheHost((storage) => {
+      jest.spyOn(storage, 'getAllKeys').mockReturnValue(new Promise(() => undefined));
+    });
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(app.splash.calls).toEqual(['preventAutoHide']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(app.splash.calls).toEqual(['preventAutoHide', 'hide']);
+    expect(await app.rntl.screen.findByLabelText('Email')).toBeTruthy();
+    expect(app.globals.appLogoUrl).toBe(app.defaultLogo);
+    app.log.stop();
+  });
+});

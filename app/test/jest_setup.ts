@@ -3,6 +3,8 @@
 import { configure } from '@testing-library/react-native/pure';
 import axios from 'axios';
 
+import { trackAppRequests } from './requests_in_flight';
+
 // Waits for what a screen shows last up to 5 s: a cold cache on a busy machine is slow.
 configure({ asyncUtilTimeout: 5000 });
 
@@ -11,6 +13,7 @@ configure({ asyncUtilTimeout: 5000 });
 axios.defaults.adapter = 'http';
 const nodeNetwork = (globalThis as unknown as { __nodeNetwork: Record<string, unknown> }).__nodeNetwork;
 Object.assign(globalThis, nodeNetwork);
+trackAppRequests();
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -60,4 +63,37 @@ jest.mock('@react-native-community/netinfo', () =>
 
 jest.mock('../src/core/services/emergency_contact', () => ({
   emergencyContact: require('./fakes/fake_emergency_contact').fakeEmergencyContact,
+}));
+
+jest.mock('expo-splash-screen', () => require('./fakes/fake_splash_screen').fakeSplashScreenModule);
+
+// The native host: `AppRegistry.runApplication` renders the registered root into the test
+// renderer instead of a native view, so tests can start the app by name as a phone does.
+jest.mock('react-native/Libraries/ReactNative/renderApplication', () => ({
+  __esModule: true,
+  default: (root: import('react').ComponentType<object>, initialProps: object) => {
+    const { createElement } = require('react') as typeof import('react');
+    const { render } = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    render(createElement(root, initialProps));
+  },
+}));
+
+// The screen the native host reports: a phone-sized window with no insets. Tests that need
+// insets give their own metrics to the provider.
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({
+      initialWindowMetrics: {
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      },
+    }),
+  },
+}));
+
+// Android's back button (the iOS build of React Native has none, and tests run as iOS).
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
+  __esModule: true,
+  default: require('./fakes/fake_back_handler').fakeBackHandler,
 }));

@@ -160,7 +160,7 @@ function pruneIdleBuilds(builds: BuildInfo[]): void {
 }
 
 /** A hash over everything that goes into the export: the app's sources, configuration and the lock file. */
-function sourceFingerprint(): string {
+export function sourceFingerprint(): string {
   const hash = createHash("sha256");
   const files: string[] = [];
   const walk = (dir: string) => {

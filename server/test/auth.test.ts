@@ -85,6 +85,22 @@ describe("bearer tokens", () => {
     { name: "Bearer null", token: null },
     { name: "an unknown token", token: "x".repeat(43) },
   ];
+  // A signed-in resident's own token, taken apart: only the whole token is that resident's.
+  let wholeToken: string;
+  before(async () => {
+    wholeToken = (await signIn(server)).token;
+    const last = wholeToken.slice(-1);
+    badTokens.push(
+      { name: "a token with its last character changed", token: wholeToken.slice(0, -1) + (last === "A" ? "B" : "A") },
+      { name: "a token without its last character", token: wholeToken.slice(0, -1) },
+      { name: "a token with one character more", token: `${wholeToken}A` },
+    );
+  });
+
+  test("the whole token is taken", async () => {
+    const answer = await request(server, "api/getAnnouncements", { token: wholeToken });
+    assert.equal(answer.status, 200, answer.text);
+  });
 
   for (const endpoint of protectedEndpoints) {
     test(`${endpoint.method} ${endpoint.path.split("?")[0]} answers 401 JSON without a valid token`, async () => {

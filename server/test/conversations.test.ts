@@ -46,11 +46,11 @@ async function conversationsOf(session: Session): Promise<Json[]> {
   return dataList(answer.json);
 }
 
-async function thread(session: Session, conversationId: number): Promise<Json[]> {
+async function thread(session: Session, conversationId: number, lastId = 0): Promise<Json[]> {
   const answer = await request(server, "api/getConversationById", {
     method: "POST",
     token: session.token,
-    form: { conversation_id: String(conversationId), last_id: "0" },
+    form: { conversation_id: String(conversationId), last_id: String(lastId) },
   });
   assert.equal(answer.status, 200, answer.text);
   return dataList(answer.json);
@@ -98,6 +98,11 @@ describe("thread, unread counts and replies", () => {
     }
     const after = (await conversationsOf(resident)).find((c) => c.conversation_id === conversationId);
     assert.equal(after?.unread_count, 0);
+
+    // last_id is exclusive: only the messages after it, and none after the newest.
+    const [newest, oldest] = messages.map((m) => Number(m.id));
+    assert.deepEqual((await thread(resident, conversationId, oldest)).map((m) => m.reply), ["Second reply"]);
+    assert.deepEqual(await thread(resident, conversationId, newest), []);
   });
 
   test("addReply stores the resident's message as their own; updateReply edits it", async () => {

@@ -60,7 +60,7 @@ describe('ApiClient', () => {
         res.end('{nope');
       } else sendJson(res, 302, {});
     });
-    await expect(new ApiClient('t').get('bad')).rejects.toThrow();
+    await expect(new ApiClient('t').get('bad')).rejects.toThrow(SyntaxError);
     await expect(new ApiClient('t').get('redirect')).rejects.toMatchObject({ response: { status: 302 } });
   });
 

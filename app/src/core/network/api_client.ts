@@ -7,7 +7,7 @@ import axios, {
 } from 'axios';
 
 import { buildSettings } from '../../config';
-import { devLog } from '../utils/log';
+import { devLog, devLogEnabled } from '../utils/log';
 import { prettyPrint } from './pretty_print';
 import { encodeQuery, type QueryValue } from './query_encoding';
 import { RequestTimeoutError } from './request_failure';
@@ -122,7 +122,7 @@ export class ApiClient {
       ],
       validateStatus: (status) => status >= 200 && status <= 299,
     });
-    installRequestLogger(this.client);
+    if (devLogEnabled()) installRequestLogger(this.client);
   }
 
   async get(path: string): Promise<ApiResponse> {

@@ -121,9 +121,13 @@ describe('ReportSubmissionService.submitReport', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it.each([[500], [404], [302]])('fails on status %i', async (status) => {
+  it.each([[500], [404], [302]])('fails on status %i with the client\'s error for that status', async (status) => {
     server.setHandler((_, res) => sendJson(res, status, { success: false, message: 'no' }));
-    await expect(reportSubmissionService.submitReport(REPORT)).rejects.toThrow();
+    await expect(reportSubmissionService.submitReport(REPORT)).rejects.toMatchObject({
+      name: 'AxiosError',
+      message: `Request failed with status code ${status}`,
+      response: { status },
+    });
   });
 
   it('reads any 2xx answer, JSON or not', async () => {
@@ -207,6 +211,9 @@ describe('SubmittedReport.fromResponse', () => {
 
 describe('_extractReportId', () => {
   it.each([
+    ['log_details first when all four hold an id', { id: 4, data: { id: 3 }, report: { id: 2 }, log_details: { id: 1 } }, 1],
+    ['then report, before data and the top level', { id: 4, data: { id: 3 }, report: { id: 2 } }, 2],
+    ['then data, before the top level', { id: 4, data: { id: 3 } }, 3],
     ['log_details before the top-level id', { log_details: { id: 57 }, id: 3 }, 57],
     ['report before data', { report: { id: 8 }, data: { id: 9 } }, 8],
     ['a text id inside data', { data: { id: '88' } }, 88],

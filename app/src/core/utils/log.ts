@@ -1,6 +1,10 @@
 // The app's two logs. The debug log carries fixed texts about failures and decisions; the
 // developer log carries the request log of the configured server client. Neither may ever
 // receive a token or a password: callers pass only texts they built themselves.
+//
+// The developer log shows what residents send and receive (report places, coordinates,
+// remarks, answer bodies), so it is written in development builds only. A production
+// build's console reaches the phone's system log, where other software can read it.
 
 export type LogChannel = 'debug' | 'dev';
 export type LogSink = (channel: LogChannel, text: string) => void;
@@ -20,7 +24,20 @@ export function debugLog(text: string): void {
   write('debug', text);
 }
 
+/** The kind of build running; the one place the logs read `__DEV__` (tests flip it here). */
+export const buildKind = {
+  isDevelopment(): boolean {
+    return __DEV__;
+  },
+};
+
+/** Whether developer-log lines are written at all; callers may skip building them. */
+export function devLogEnabled(): boolean {
+  return buildKind.isDevelopment();
+}
+
 export function devLog(text: string): void {
+  if (!devLogEnabled()) return;
   write('dev', text);
 }
 

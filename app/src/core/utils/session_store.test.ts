@@ -82,11 +82,34 @@ describe('SessionStore', () => {
     expect(reopened.getInt('user_id')).toBe(5);
   });
 
-  it('persists a write and a later removal of the same key in order', async () => {
+  // The first write is held back by the storage; the removal made after it must still land last.
+  it.each<[string, string, () => jest.Mock]>([
+    ['a preference', 'email', () => jest.mocked(AsyncStorage.setItem) as jest.Mock],
+    ['the token', TOKEN_KEY, () => jest.mocked(SecureStore.setItemAsync) as jest.Mock],
+  ])('persists a slow write of %s and a later removal of the same key in order', async (_, key, writer) => {
     const store = await SessionStore.open();
-    void store.setString('email', 'a@b.c');
-    await store.remove('email');
-    expect((await restart()).getString('email')).toBeUndefined();
+    const write = writer();
+    const storageWrite = write.getMockImplementation() as (...args: unknown[]) => Promise<void>;
+    let release: () => void = () => undefined;
+    const heldBack = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let heldWrites = 0;
+    write.mockImplementationOnce(async (...args: unknown[]) => {
+      heldWrites += 1;
+      await heldBack;
+      return storageWrite(...args);
+    });
+
+    const written = store.setString(key, 'a@b.c');
+    const removed = store.remove(key);
+    // Give the removal every chance to overtake the held write before the write goes on.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await Promise.all([written, removed]);
+
+    expect(heldWrites).toBe(1);
+    expect((await restart()).getString(key)).toBeUndefined();
   });
 
   it('gives a failed first opening to the caller and tries again on the next one', async () => {

@@ -1,4 +1,4 @@
-import type { NavigationProp } from '@react-navigation/native';
+import type { NavigationProp, NavigatorScreenParams } from '@react-navigation/native';
 
 // Route tables of the app's stack navigators. Route data is plain JSON so a route can be
 // rebuilt from it (screens parse it with the records' own parsers).
@@ -8,7 +8,7 @@ export type JsonObject = Record<string, unknown>;
 /** The sign-in shell's own stack: every screen that covers the whole shell lives here. */
 export type LoginAppRoutes = {
   MainLoginScreen: undefined;
-  Home: undefined;
+  Home: NavigatorScreenParams<ShellTabRoutes> | undefined;
   /** A new sign-in shell, opened on sign-out or when the session is gone. */
   LoginApp: undefined;
   AnnouncementView: undefined;
@@ -18,6 +18,13 @@ export type LoginAppRoutes = {
   ReportInfo: { reportId: number };
   /** "Waiting to send": what the outbox keeps. */
   OutboxView: undefined;
+};
+
+/** The signed-in shell's tab pages, each a frame with its own stack (the inbox has none). */
+export type ShellTabRoutes = {
+  HomeTab: NavigatorScreenParams<MainViewRoutes> | undefined;
+  ReportTab: NavigatorScreenParams<ReportIncidentRoutes> | undefined;
+  ChatTab: undefined;
 };
 
 /** The dashboard tab's own stack. */

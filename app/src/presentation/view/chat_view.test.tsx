@@ -2,6 +2,7 @@ import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
 import { ChatBackend, failWith, heldRoute, renderMessaging, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import type { LocalServer } from '../../../test/local_server';
+import { settleApp } from '../../../test/requests_in_flight';
 import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor, within } from '../../../test/test_utils';
 
@@ -68,6 +69,7 @@ describe('the list', () => {
     const adding = jest.spyOn(ChatRealtimeService.instance, 'addListener');
     renderMessaging();
     expect(await screen.findByText('No conversations yet.')).toBeTruthy();
+    await settleApp();
     expect(server.requests).toHaveLength(0);
     // Without a user id the screen never listens for live replies.
     await waitFor(() => expect(adding).toHaveBeenCalledTimes(session.userId === null ? 0 : 1));

@@ -9,7 +9,7 @@ import { debugLog, describeError } from '../../core/utils/log';
 import type { ChatChannel } from '../../data/models/chat_channel';
 import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { localIsoNow } from '../../data/models/chat_time';
-import { CHAT_CHANNEL_TILE_HEIGHT, ChatChannelTile } from '../_widget/chat/chat_channel_tile';
+import { ChatChannelTile } from '../_widget/chat/chat_channel_tile';
 import { ChatEmptyState } from '../_widget/chat/chat_empty_state';
 import { ChatIconButton } from '../_widget/chat/chat_icon_button';
 import { ChatProgressOverlay } from '../_widget/chat/chat_progress_overlay';
@@ -145,7 +145,7 @@ export function ChatViewPage() {
 function InboxAppBar({ onBack, onRefresh }: { onBack?: () => void; onRefresh: () => void }) {
   const top = useSafeAreaInsets().top;
   return (
-    <View style={[styles.appBar, { paddingTop: top, height: 56 + top }]}>
+    <View style={[styles.appBar, { paddingTop: top, minHeight: 56 + top }]}>
       <View style={styles.appBarSide}>
         {onBack ? (
           <ChatIconButton icon="arrow-back" color={chatColors.text} label="Back" onPress={onBack} />
@@ -180,11 +180,6 @@ function InboxList({
       renderItem={({ item }) => (
         <ChatChannelTile channel={item} timeLabel={_formatInboxTime(item.lastActivity)} onTap={() => onOpen(item)} />
       )}
-      getItemLayout={(_, index) => ({
-        length: CHAT_CHANNEL_TILE_HEIGHT,
-        offset: CHAT_CHANNEL_TILE_HEIGHT * index,
-        index,
-      })}
       initialNumToRender={12}
       windowSize={7}
     />

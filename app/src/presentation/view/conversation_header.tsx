@@ -30,7 +30,7 @@ export const ConversationHeader = memo(function ConversationHeader({
   );
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[styles.bar, { paddingTop: insets.top + 6 }]}>
       <ChatIconButton icon="arrow-back" color="#FFFFFF" label="Back" onPress={onBack} />
       <View style={styles.avatar}>
         <MaterialIcons name="support-agent" size={20} color="#FFFFFF" />
@@ -61,6 +61,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 64,
+    // Room above and below the name and case number once large text fills the bar.
+    paddingVertical: 6,
     paddingLeft: 4,
     paddingRight: 16,
     backgroundColor: chatColors.accent,

@@ -2,6 +2,7 @@ import { ChatBackend, failWith, heldRoute, renderMessaging, setUpChatTestEnviron
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import type { LocalServer } from '../../../test/local_server';
 import { formFields } from '../../../test/route_table';
+import { settleApp } from '../../../test/requests_in_flight';
 import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor } from '../../../test/test_utils';
 import { SEND_FAILURE_TEXT, UPDATE_FAILURE_TEXT } from './conversation_screen';
@@ -80,6 +81,7 @@ describe('the thread', () => {
   test('without credentials nothing is loaded and sending fails with a notice', async () => {
     await signIn({ token: null });
     await openConversation();
+    await settleApp();
     expect(server.requests).toHaveLength(0);
     fireEvent.changeText(composer(), 'Hello');
     fireEvent.press(screen.getByLabelText('Send message'));

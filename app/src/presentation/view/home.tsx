@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +10,8 @@ import { DrawerComponent } from '../../core/components/drawer/drawer';
 import { appGlobals } from '../../core/utils/app_globals';
 import { debugLog, describeError } from '../../core/utils/log';
 import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from '../../core/utils/session_store';
-import type { LoginAppRoutes } from '../navigation/routes';
+import type { LoginAppRoutes, ShellTabRoutes } from '../navigation/routes';
+import { createShellTabsNavigator, selectShellTab } from '../navigation/shell_tabs';
 import { openFreshSignInShell } from '../navigation/sign_in_shell';
 import { BRAND_COLOR, fontFaces, MIN_TOUCH_TARGET, PRIMARY_COLOR, surfaceColors, textColors } from '../theme';
 import { ChatView } from './chat_view';
@@ -24,6 +25,8 @@ type TabIcon = keyof typeof MaterialCommunityIcons.glyphMap;
 
 interface TabOption {
   label: string;
+  /** The page's route in the shell's tab navigator (its address in the web build). */
+  routeName: keyof ShellTabRoutes;
   page: ComponentType;
   /** Outlined while the tab is not selected, filled while it is. */
   icon: TabIcon;
@@ -32,19 +35,20 @@ interface TabOption {
 
 /** The tab pages, made once and shared by every shell. */
 export const _widgetOptions: readonly TabOption[] = Object.freeze([
-  { label: 'Home', page: MainView, icon: 'home-outline', selectedIcon: 'home' },
-  { label: 'Report', page: ReportIncident, icon: 'bullhorn-outline', selectedIcon: 'bullhorn' },
-  { label: 'Chat', page: ChatView, icon: 'chat-outline', selectedIcon: 'chat' },
+  { label: 'Home', routeName: 'HomeTab', page: MainView, icon: 'home-outline', selectedIcon: 'home' },
+  { label: 'Report', routeName: 'ReportTab', page: ReportIncident, icon: 'bullhorn-outline', selectedIcon: 'bullhorn' },
+  { label: 'Chat', routeName: 'ChatTab', page: ChatView, icon: 'chat-outline', selectedIcon: 'chat' },
 ]);
 
 type ShellNavigation = NativeStackNavigationProp<LoginAppRoutes, 'Home'>;
+
+const Tabs = createShellTabsNavigator<ShellTabRoutes>();
 
 export function Home() {
   const navigation = useNavigation<ShellNavigation>();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
   const [isLoading, setIsLoading] = useState(true);
-  const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Bumped when the run's globals were refreshed from the store, so the shell shows them.
   const [, setGlobalsVersion] = useState(0);
@@ -79,17 +83,17 @@ export function Home() {
     };
   }, [getUserInfo]);
 
-  const _onItemTapped = (index: number) => {
-    if (!appGlobals.userLoggedIn && (index === 0 || index === 2)) {
-      openFreshSignInShell(navigation);
-      return;
-    }
-    setSelectedIndex(index);
-  };
-
-  const Page = _widgetOptions[selectedIndex].page;
-
-  return (
+  // The tab navigator's state is the selected tab, so an address can choose it too.
+  const renderShell: TabsLayout = ({ state, navigation: tabs, children }) => {
+    const selectedIndex = state.index;
+    const _onItemTapped = (index: number) => {
+      if (!appGlobals.userLoggedIn && (index === 0 || index === 2)) {
+        openFreshSignInShell(navigation);
+        return;
+      }
+      if (index !== selectedIndex) selectShellTab(tabs, state, index);
+    };
+    return (
     <View style={styles.shell}>
       <View style={[styles.titleBar, { paddingTop: insets.top }]}>
         <View style={styles.titleRow}>
@@ -119,9 +123,7 @@ export function Home() {
           />
         </View>
       </View>
-      <View style={styles.body}>
-        <Page key={selectedIndex} />
-      </View>
+      <View style={styles.body}>{children}</View>
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {_widgetOptions.map((option, index) => (
           <BottomItem
@@ -144,8 +146,19 @@ export function Home() {
         </View>
       </Modal>
     </View>
+    );
+  };
+
+  return (
+    <Tabs.Navigator initialRouteName="HomeTab" layout={renderShell}>
+      {_widgetOptions.map((option) => (
+        <Tabs.Screen key={option.routeName} name={option.routeName} component={option.page} />
+      ))}
+    </Tabs.Navigator>
   );
 }
+
+type TabsLayout = NonNullable<ComponentProps<typeof Tabs.Navigator>['layout']>;
 
 function BottomItem({ option, selected, onPress }: { option: TabOption; selected: boolean; onPress: () => void }) {
   const color = selected ? PRIMARY_COLOR : UNSELECTED_COLOR;

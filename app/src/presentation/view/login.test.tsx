@@ -8,6 +8,7 @@ import { overrideWaitBounds } from '../../core/network/wait_bounds';
 import { SessionStore } from '../../core/utils/session_store';
 import { CONNECTION_FAILURE_TEXT, LoginApp } from './login';
 import { captureLog } from '../../../test/log_capture';
+import { settleApp } from '../../../test/requests_in_flight';
 
 const ACCEPTED = { success: true, message: 'Login successful.', token: 'tok-123', id: 7, firstname: 'Maria', email: 'maria@example.com' };
 
@@ -66,8 +67,10 @@ describe('sign-in form', () => {
     fillForm(email, password);
     expect(screen.queryByText('Please enter your email')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await settleApp();
     for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryAllByText(/^Please enter/)).toHaveLength(messages.length);
+    expect(screen.queryByLabelText('Signing in')).toBeNull();
     expect(loginRequests()).toHaveLength(0);
   });
 

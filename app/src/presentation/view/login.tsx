@@ -7,6 +7,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, PaperProvider, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiUrl, plainRequest } from '../../core/network/plain_http';
 import { ToastProvider } from '../../core/utils/popup_dialog';
@@ -78,6 +79,7 @@ type SignInNavigation = NativeStackNavigationProp<LoginAppRoutes, 'MainLoginScre
 /** The sign-in form. A returning resident whose session says signed in goes straight on to `Home`. */
 export function MainLoginScreen() {
   const navigation = useNavigation<SignInNavigation>();
+  const insets = useSafeAreaInsets();
   const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [email, setEmail] = useState('');
@@ -226,7 +228,11 @@ export function MainLoginScreen() {
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        // The form covers the whole screen: clear of the status bar and of the gesture area.
+        contentContainerStyle={[styles.scroll, { paddingTop: 32 + insets.top, paddingBottom: 32 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.column}>
           <LoginLogo />
           <Text style={styles.title} accessibilityRole="header">
@@ -280,7 +286,7 @@ const styles = StyleSheet.create({
   forgotRow: { alignItems: 'flex-end', marginTop: -4 },
   forgotLabel: { fontFamily: fontFaces.semiBold, fontSize: 14, letterSpacing: 0.2, marginVertical: 14 },
   loginButton: { marginTop: 12, borderRadius: 12, elevation: 2 },
-  loginButtonContent: { height: 56 },
+  loginButtonContent: { minHeight: 56 },
   loginLabel: { fontFamily: fontFaces.bold, fontSize: 16, letterSpacing: 0.3 },
   signUpRow: { marginTop: 20, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   signUpText: { fontFamily: fontFaces.regular, fontSize: 14, color: textColors.secondary },

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { debugLog, describeError } from '../../core/utils/log';
 import { PopupDialog, ToastProvider, useToastContext } from '../../core/utils/popup_dialog';
 import { SessionStore } from '../../core/utils/session_store';
+import { ScreenInsets } from '../_widget/chat/screen_insets';
 import type { MainViewRoutes } from '../navigation/routes';
 import { AnnouncementDetail } from './announcement_detail';
 import { AnnouncementView } from './announcement';
@@ -35,6 +36,9 @@ const Stack = createNativeStackNavigator<MainViewRoutes>();
 
 export function MainView() {
   return (
+    // The shell's title bar and bottom bar already keep the tab clear of the system areas,
+    // so nothing pushed on this stack pads for them again.
+    <ScreenInsets coversShell={false}>
     <PaperProvider theme={mainViewTheme}>
       <ToastProvider>
         <Stack.Navigator
@@ -53,6 +57,7 @@ export function MainView() {
         </Stack.Navigator>
       </ToastProvider>
     </PaperProvider>
+    </ScreenInsets>
   );
 }
 

@@ -14,6 +14,7 @@ import { ReportIncident, ReportIncidentPage } from './report_incident';
 import { ReportInfo } from './report_info';
 import { captureLog } from '../../../test/log_capture';
 import { CLIENT_REF_PATTERN } from '../../core/utils/client_ref';
+import { settleApp } from '../../../test/requests_in_flight';
 
 // The incident report form against a real local server, with the phone's position and gallery
 // faked at their adapters: start-up, the validators, every toast of a submission, the upload
@@ -269,6 +270,7 @@ describe('validators', () => {
     fakeLocation.places = [];
     await openReportTab();
     fireEvent.press(screen.getByText('I-Submit ang Report'));
+    await settleApp();
     for (const message of [
       'Please select a category',
       'Please enter a location',
@@ -288,6 +290,24 @@ describe('validators', () => {
     expect(screen.queryByText('Please enter a location')).toBeNull();
     expect(screen.queryByText('Please enter a Barangay')).toBeNull();
     expect(screen.queryByText('Please enter additional notes.')).toBeNull();
+  });
+
+  it.each<[string, { category?: null; location?: string; barangay?: string; details?: string }, string]>([
+    ['category', { category: null }, 'Please select a category'],
+    ['location', { location: '' }, 'Please enter a location'],
+    ['barangay', { barangay: '' }, 'Please enter a Barangay'],
+    ['details', { details: '' }, 'Please enter additional notes.'],
+  ])('with only the %s left empty, show its message alone and send nothing', async (_, empty, message) => {
+    await openReportTab();
+    const { category, ...texts } = empty;
+    if (category !== null) chooseCategory('Police');
+    fillTexts({ location: 'Taft Avenue', barangay: 'Barangay 659', details: 'Broken window', ...texts });
+    fireEvent.press(screen.getByText('I-Submit ang Report'));
+    await settleApp();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryAllByText(/^Please (select a category|enter)/)).toHaveLength(1);
+    expect(screen.queryByTestId('report-busy-overlay')).toBeNull();
+    expect(requestsTo('createReport')).toHaveLength(0);
   });
 });
 
@@ -467,6 +487,7 @@ describe('opened from the dashboard', () => {
     });
     fillTexts();
     fireEvent.press(screen.getByText('I-Submit ang Report'));
+    await settleApp();
     expect(screen.getByText('Please select a category')).toBeTruthy();
     expect(requestsTo('createReport')).toHaveLength(0);
   });

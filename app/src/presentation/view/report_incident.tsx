@@ -1,7 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import {
-  NavigationContainer,
-  NavigationIndependentTree,
   useNavigation,
   useNavigationState,
   useRoute,
@@ -13,11 +11,11 @@ import {
 } from '@react-navigation/native-stack';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PopupDialog, ToastProvider, useToastContext } from '../../core/utils/popup_dialog';
 import { BackArrow } from '../_widget/back_arrow';
 import { BusyOverlay } from '../_widget/busy_overlay';
+import { ScreenInsets } from '../_widget/chat/screen_insets';
 import type { ReportIncidentRoutes } from '../navigation/routes';
 import { CategoryDropdown } from './report_incident/category_dropdown';
 import { BARANGAY_MAX_LENGTH, LOCATION_MAX_LENGTH, TEXT_MAX_LENGTH } from '../../core/utils/text_limits';
@@ -37,28 +35,19 @@ import { FilledButton } from '../_widget/filled_button';
 
 const Stack = createNativeStackNavigator<ReportIncidentRoutes>();
 
-/**
- * The Report tab's frame. What the form opens stays inside the tab. Its stack is a tree of
- * its own: the shell shows one tab page at a time under the same route, and a stack nested
- * there would hand its screens to the next tab's stack when the tab changes.
- */
+/** The Report tab's frame. What the form opens stays inside the tab. */
 export function ReportIncident() {
-  const insets = useSafeAreaInsets();
   return (
-    // The shell's title bar already covers the top of the screen above the tab.
-    <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
+    // The shell's title bar and bottom bar already keep the tab clear of the system areas.
+    <ScreenInsets coversShell={false}>
       <PaperProvider theme={reportIncidentTheme}>
-        <NavigationIndependentTree>
-          <NavigationContainer documentTitle={{ enabled: false }}>
-            <Stack.Navigator initialRouteName="ReportIncidentPage" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="ReportIncidentPage" component={ReportIncidentPage} initialParams={{}} />
-              <Stack.Screen name="ReportInfo" component={ReportInfo} />
-              <Stack.Screen name="OutboxView" component={OutboxView} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </NavigationIndependentTree>
+        <Stack.Navigator initialRouteName="ReportIncidentPage" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="ReportIncidentPage" component={ReportIncidentPage} initialParams={{}} />
+          <Stack.Screen name="ReportInfo" component={ReportInfo} />
+          <Stack.Screen name="OutboxView" component={OutboxView} />
+        </Stack.Navigator>
       </PaperProvider>
-    </SafeAreaInsetsContext.Provider>
+    </ScreenInsets>
   );
 }
 
@@ -203,7 +192,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   submit: { marginTop: 24, borderRadius: 12 },
-  submitContent: { height: 55 },
+  submitContent: { minHeight: 55 },
   submitLabel: { fontFamily: reportFonts.semiBold, fontSize: 16, letterSpacing: 0.3 },
   notice: {
     flexDirection: 'row',
@@ -218,6 +207,6 @@ const styles = StyleSheet.create({
   noticeTitle: { fontFamily: reportFonts.semiBold, fontSize: 14, color: reportColors.error },
   noticeBody: { fontFamily: reportFonts.regular, fontSize: 13, color: reportColors.text, marginTop: 2 },
   noticeButton: { minWidth: 48 },
-  noticeButtonContent: { height: 48 },
+  noticeButtonContent: { minHeight: 48 },
   noticeRetry: { fontFamily: reportFonts.bold },
 });

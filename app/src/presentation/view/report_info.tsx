@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
   value: { fontFamily: reportFonts.regular, fontSize: 15, color: reportColors.text, minHeight: 20 },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: reportColors.divider, marginTop: 12 },
   close: { marginTop: 16, borderRadius: 10 },
-  closeContent: { height: 50 },
+  closeContent: { minHeight: 50 },
   closeLabel: { fontFamily: reportFonts.semiBold, fontSize: 16 },
   retry: { marginTop: 8, borderRadius: 10, borderColor: reportColors.brand },
   failedTitle: { fontFamily: reportFonts.semiBold, fontSize: 16, color: reportColors.text, marginTop: 12, textAlign: 'center' },

@@ -23,19 +23,21 @@ export function ScreenTitleBar({ title, onBack, weight = 'bold', elevation = 1 }
       <View style={styles.row}>
         <Text
           accessibilityRole="header"
-          numberOfLines={1}
+          numberOfLines={2}
           style={[styles.title, { fontFamily: weight === 'bold' ? fontFaces.bold : fontFaces.semiBold }]}
         >
           {title}
         </Text>
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-          iconColor={textColors.primary}
-          size={24}
-          accessibilityLabel="Back"
-          onPress={onBack}
-          style={styles.back}
-        />
+        <View style={styles.back}>
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+            iconColor={textColors.primary}
+            size={24}
+            accessibilityLabel="Back"
+            onPress={onBack}
+            style={styles.backButton}
+          />
+        </View>
       </View>
     </View>
   );
@@ -51,14 +53,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   flat: { elevation: 0 },
-  row: { height: 56, justifyContent: 'center' },
+  // The bar grows when a large text size needs a second line for the title.
+  row: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 64, paddingVertical: 8 },
   title: {
-    position: 'absolute',
-    left: 64,
-    right: 64,
     textAlign: 'center',
     fontSize: 18,
     color: textColors.primary,
   },
-  back: { position: 'absolute', left: 4, width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
+  back: { position: 'absolute', left: 4, top: 0, bottom: 0, justifyContent: 'center' },
+  backButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
 });

@@ -82,9 +82,7 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
                 accessibilityLabel="User picture"
               />
             </View>
-            <Text style={styles.name} numberOfLines={1}>
-              {firstName}
-            </Text>
+            <Text style={styles.name}>{firstName}</Text>
           </View>
           <View style={styles.items}>
             <DrawerItem icon="home" label="Home" onPress={() => navigation.dispatch(StackActions.push('Home'))} />

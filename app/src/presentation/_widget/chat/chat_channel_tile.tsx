@@ -7,6 +7,7 @@ import { rowLabel, WORD_END } from '../row_label';
 import { chatColors, chatFonts } from './chat_style';
 
 /** Every row has the same height, so the inbox list can place rows without measuring them. */
+/** A row is at least this high; larger text makes it grow. */
 export const CHAT_CHANNEL_TILE_HEIGHT = 88;
 
 /** The unread count as the badge writes it: the number up to 99, "99+" above. */
@@ -82,7 +83,8 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
 
 const styles = StyleSheet.create({
   row: {
-    height: CHAT_CHANNEL_TILE_HEIGHT,
+    minHeight: CHAT_CHANNEL_TILE_HEIGHT,
+    paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
@@ -101,7 +103,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
-  titleLine: { flexDirection: 'row', alignItems: 'baseline' },
+  // When large text leaves no room beside the name, the case number goes under it.
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
   name: { flexShrink: 1, fontSize: 16, color: chatColors.text },
   nameUnread: { fontFamily: chatFonts.bold },
   nameRead: { fontFamily: chatFonts.semiBold },
@@ -119,7 +122,7 @@ const styles = StyleSheet.create({
   badge: {
     marginTop: 6,
     minWidth: 22,
-    height: 22,
+    minHeight: 22,
     paddingHorizontal: 7,
     borderRadius: 11,
     backgroundColor: chatColors.accent,

@@ -38,7 +38,8 @@ export function DashboardHeader({ firstName }: { firstName: string }) {
 const AVATAR_RADIUS = 32;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
+  // With large text the date moves to a line of its own rather than squeezing the greeting.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
   avatarShadow: {
     width: AVATAR_RADIUS * 2,
     height: AVATAR_RADIUS * 2,
@@ -51,8 +52,8 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   avatar: { width: AVATAR_RADIUS * 2, height: AVATAR_RADIUS * 2, borderRadius: AVATAR_RADIUS },
-  greeting: { flex: 1, marginHorizontal: 12 },
+  greeting: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 150, marginHorizontal: 12 },
   welcome: { fontFamily: openSans.regular, fontSize: 16, color: dashboardColors.text },
   name: { fontFamily: openSans.bold, fontSize: 20, color: dashboardColors.text },
-  date: { fontFamily: openSans.regular, fontSize: 14, color: dashboardColors.mutedText },
+  date: { marginLeft: 'auto', fontFamily: openSans.regular, fontSize: 14, color: dashboardColors.mutedText },
 });

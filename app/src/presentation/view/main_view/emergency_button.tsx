@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dashboardColors, openSans } from './main_view_theme';
 
 export const EMERGENCY_BUTTON_SIZE = 250;
+/** "EMERGENCY" in the label's bold type still fits inside the circle at this text scale. */
+const EMERGENCY_LABEL_MAX_SCALE = 1.3;
 
 /** The large red emergency button; always enabled (the busy overlay is what blocks it). */
 export function EmergencyButton({ onPress }: { onPress: () => void }) {
@@ -16,7 +18,10 @@ export function EmergencyButton({ onPress }: { onPress: () => void }) {
         android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: false }}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <Text style={styles.label}>{'EMERGENCY\nBUTTON'}</Text>
+        {/* The circle keeps its size: its label grows with the system's text size only so far. */}
+        <Text style={styles.label} maxFontSizeMultiplier={EMERGENCY_LABEL_MAX_SCALE}>
+          {'EMERGENCY\nBUTTON'}
+        </Text>
       </Pressable>
     </View>
   );

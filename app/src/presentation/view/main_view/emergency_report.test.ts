@@ -422,6 +422,8 @@ describe('emergency report: after the server has answered', () => {
     const { dashboard, flow } = await press();
     expect(conversationTimes.map((t) => t - conversationTimes[0])).toEqual([0, 800, 1600, 2400]);
     expect(dashboard.opened).toEqual([{ name: 'ReportInfo', reportId: 57 }]);
+    // The details open on the fourth empty answer, with no pause after it.
+    expect(Date.now() - conversationTimes[0]).toBe(2400);
     // A failed search counts as one without a match and reaches only the debug log.
     expect(debugLines).toContain('Failed to fetch emergency conversations: Error: Failed to fetch conversations');
     expect(dashboard.toasts).toEqual(['Report submitted.']);

@@ -25,6 +25,7 @@ export interface ServiceCategory {
 export const SECTION_PADDING = 16;
 export const GRID_GAP = 16;
 export const SERVICE_BUTTON_HEIGHT = 100;
+const SERVICE_LABEL_MAX_SCALE = 1.4;
 
 /** The sizes of the grid's rows for `count` categories, first row first. */
 export function _buildServiceRowCounts(count: number): number[] {
@@ -102,7 +103,10 @@ export function _buildServiceButton(
         style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
       >
         <CategoryIcon name={icon} size={40} color={dashboardColors.serviceIcon} />
-        <Text style={styles.buttonLabel}>{label}</Text>
+        {/* A tile in a row of three is narrow: one long word (Ambulance) still fits at this scale. */}
+        <Text style={styles.buttonLabel} maxFontSizeMultiplier={SERVICE_LABEL_MAX_SCALE}>
+          {label}
+        </Text>
       </Pressable>
     </View>
   );
@@ -179,7 +183,7 @@ const styles = StyleSheet.create({
   rowSpacing: { marginTop: GRID_GAP },
   buttonSpacing: { marginLeft: GRID_GAP },
   buttonShadow: {
-    height: SERVICE_BUTTON_HEIGHT,
+    minHeight: SERVICE_BUTTON_HEIGHT,
     borderRadius: 12,
     backgroundColor: dashboardColors.serviceTile,
     shadowColor: '#000',
@@ -194,7 +198,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 6,
+    paddingHorizontal: 4,
+    paddingVertical: 12,
   },
   buttonPressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
   buttonLabel: {

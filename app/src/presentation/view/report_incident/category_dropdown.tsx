@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
 import type { CategoryEntity } from '../../../domain/entities/category_entity';
+import { useCloseOnBack } from '../../navigation/use_close_on_back';
 import { FieldBox, _modernInputDecoration, fieldIcon } from './modern_field';
 import { formTexts } from './report_incident_texts';
 import { reportColors, reportFonts } from './report_incident_theme';
@@ -22,6 +23,7 @@ export function CategoryDropdown({
   error: string | undefined;
 }) {
   const [open, setOpen] = useState(false);
+  useCloseOnBack(open, useCallback(() => setOpen(false), []));
   // Each opening gets a menu of its own. Paper's menu plays a 250 ms closing animation when it
   // mounts closed and after every close, and one opened before that animation has ended is
   // unmounted by it, leaving the list unable to open again.
@@ -32,7 +34,7 @@ export function CategoryDropdown({
   const shown = selected !== undefined ? (selected.name ?? '') : '';
 
   return (
-    <FieldBox error={error}>
+    <FieldBox error={error} label={label}>
       <Menu
         key={opening}
         visible={open}

@@ -5,7 +5,18 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { decorativeIconProps } from '../../_widget/decorative_icon';
 import { LengthCounter } from '../../_widget/length_counter';
+import { textScale } from '../../large_text/text_scale';
 import { reportColors, reportFonts } from './report_incident_theme';
+
+/**
+ * From this text scale on, a field's label stands above the field: a label floating in the
+ * field's border is placed for the styled text size and would run into the grown value.
+ */
+const LABEL_ABOVE_FROM_SCALE = 1.3;
+
+export function labelStandsAbove(): boolean {
+  return textScale() >= LABEL_ABOVE_FROM_SCALE;
+}
 
 // The common look of the form's inputs: a white filled field with 12-unit rounded corners and
 // no border at rest, a 1.5-wide green border while focused and a red one while its validator's
@@ -27,7 +38,7 @@ export function _modernInputDecoration(
   const borderColor = state.error ? reportColors.error : state.focused ? reportColors.green : 'transparent';
   return {
     mode: 'outlined',
-    label: <Text style={styles.label}>{label}</Text>,
+    label: labelStandsAbove() ? undefined : <Text style={styles.label}>{label}</Text>,
     placeholder: hint,
     placeholderTextColor: reportColors.hint,
     left: fieldIcon(icon),
@@ -71,7 +82,7 @@ export function ModernField({
   const [focused, setFocused] = useState(false);
   const decoration = _modernInputDecoration(hint, icon, label, { focused, error: error !== undefined });
   return (
-    <FieldBox error={error}>
+    <FieldBox error={error} label={label}>
       <TextInput
         {...decoration}
         {...(trailingNote !== undefined
@@ -96,9 +107,14 @@ export function ModernField({
 }
 
 /** A field with room for its validator's message below it. */
-export function FieldBox({ error, children }: { error: string | undefined; children: ReactNode }) {
+export function FieldBox({ error, label, children }: { error: string | undefined; label: string; children: ReactNode }) {
   return (
     <View style={styles.box}>
+      {labelStandsAbove() ? (
+        <Text style={[styles.label, styles.labelAbove]} importantForAccessibility="no" aria-hidden>
+          {label}
+        </Text>
+      ) : null}
       {children}
       {error !== undefined ? (
         <HelperText type="error" visible style={styles.error}>
@@ -117,5 +133,6 @@ const styles = StyleSheet.create({
   label: { color: reportColors.label, fontFamily: reportFonts.regular },
   counter: { marginTop: 4, marginRight: 12, color: reportColors.label },
   note: { color: reportColors.label, fontFamily: reportFonts.semiBold, fontSize: 13 },
+  labelAbove: { fontSize: 13, marginBottom: 4, paddingHorizontal: 4 },
   error: { color: reportColors.error, fontFamily: reportFonts.regular, paddingHorizontal: 12 },
 });

@@ -38,7 +38,8 @@ export function PhotoTile({ fileName, onPress }: { fileName: string | undefined;
 
 const styles = StyleSheet.create({
   tile: {
-    height: 120,
+    minHeight: 120,
+    paddingVertical: 12,
     width: '100%',
     borderRadius: 12,
     borderWidth: 1.5,
