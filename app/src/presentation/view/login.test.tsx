@@ -176,6 +176,18 @@ describe('the sign-in answer', () => {
   });
 
   it.each([
+    ['a last name', 'Santos', 'Santos'],
+    ['a last name that is not a text', 42, undefined],
+  ])('an answer with %s: kept for the emergency SMS when it is a text', async (_, lastname, kept) => {
+    loginAnswer = { ...ACCEPTED, lastname };
+    await submit();
+    await screen.findByRole('tab', { name: 'Home' });
+    const store = await SessionStore.open();
+    expect(store.getString('lastname')).toBe(kept);
+    expect(store.getString('firstname')).toBe('Maria');
+  });
+
+  it.each([
     ['success false', { success: false, message: 'Wrong email or password.' }, 'Wrong email or password.'],
     ['success as the text "true"', { ...ACCEPTED, success: 'true', message: 'Refused (text)' }, 'Refused (text)'],
     ['success as the number 1', { ...ACCEPTED, success: 1, message: 'Refused (number)' }, 'Refused (number)'],

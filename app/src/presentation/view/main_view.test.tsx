@@ -2,7 +2,10 @@ import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-ic
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import type { ServerResponse } from 'node:http';
 
+import { fakeBackHandler } from '../../../test/fakes/fake_back_handler';
+import { fakeContact } from '../../../test/fakes/fake_emergency_contact';
 import { fakeLocation } from '../../../test/fakes/fake_location';
+import { outbox } from '../../core/outbox/app_outbox';
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../test/local_server';
 import { startLocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { resetSession, signIn } from '../../../test/session_fixture';
@@ -322,5 +325,71 @@ describe('dashboard: emergency button, when the agency has already answered', ()
     } finally {
       await hub.close();
     }
+  });
+});
+
+describe('dashboard: emergency button, when the server cannot be reached', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: [...REAL_CLOCK_PARTS] });
+    fakeContact.reset();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  async function pressWhileUploadsFail() {
+    await signIn();
+    routes.getPopulatedData = (_, res) =>
+      sendJson(res, 200, CATEGORIES.map((c) => (c.id === 3 ? { ...c, agency_sms: '+639170000911' } : c)));
+    routes.createReport = (_, res) => sendJson(res, 503, { success: false, message: 'Maintenance' });
+    const rendered = renderDashboard();
+    await settle(() => expect(screen.getByRole('button', { name: 'Police' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Emergency button' }));
+    await settle(() => expect(screen.getByText('We could not reach the server')).toBeTruthy(), 'the fallback screen');
+    expect(rendered.stack().map(([name]) => name)).toEqual(['MainViewPage', 'EmergencyFallback']);
+    return rendered;
+  }
+
+  it('offers the call and the SMS; once the link is back the report is stored and the flow moves on from there', async () => {
+    const { stack } = await pressWhileUploadsFail();
+    expect(screen.getByText(/goes out by itself as soon as the connection returns/)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Call 911' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send SMS' }));
+    await settle(() => expect(fakeContact.openings).toHaveLength(2));
+    const [call, sms] = fakeContact.openings;
+    expect(call).toEqual({ kind: 'call', number: '911' });
+    const [item] = outbox.getItems();
+    expect(sms).toEqual({
+      kind: 'sms',
+      number: '+639170000911',
+      body: expect.stringMatching(new RegExp(String.raw`^EMERGENCY Ambulance \| Rizal Avenue, .* ±35m \| .* \| ref ${item.id} \| Maria$`)),
+    });
+
+    routes.createReport = (_, res) => sendJson(res, 200, { success: true, message: 'Emergency report received.', id: 57 });
+    routes.getConversationsByUserId = (_, res) => sendJson(res, 200, { success: true, data: [] });
+    routes.getReportInfo = (_, res) => sendJson(res, 200, { id: 57, remarks: 'EMERGENCY', created_at: null });
+    // What the outbox does when the connection returns.
+    await act(() => outbox.flush({ force: true }));
+    await settle(
+      () => expect(stack().map(([name]) => name)).toEqual(['MainViewPage', 'ReportInfo']),
+      'the details',
+      () => jest.advanceTimersByTime(100),
+    );
+    expect(requestsTo('createReport')).toHaveLength(2);
+    expect(new Set(requestsTo('createReport').map((r) => new URL(r.url, server.url).searchParams.get('client_ref'))).size).toBe(1);
+  });
+
+  it.each([
+    ['its back arrow', () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+    ["the phone's Back button", () => act(() => fakeBackHandler.pressBack())],
+  ])('%s returns to the dashboard: the overlay goes and the report waits in the outbox', async (_, goBack) => {
+    const { stack } = await pressWhileUploadsFail();
+    goBack();
+    await settle(() => expect(stack().map(([name]) => name)).toEqual(['MainViewPage']));
+    await settle(() => expect(screen.getByText(/Your emergency report is saved/)).toBeTruthy(), 'the toast');
+    await settle(() => expect(screen.queryByTestId('dashboard-busy-overlay')).toBeNull());
+    expect(outbox.getItems()).toHaveLength(1);
   });
 });
