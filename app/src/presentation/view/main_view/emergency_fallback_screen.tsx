@@ -8,6 +8,7 @@ import { emergencyContact } from '../../../core/services/emergency_contact';
 import { debugLog, describeError } from '../../../core/utils/log';
 import { PopupDialog, useToastContext } from '../../../core/utils/popup_dialog';
 import { BackArrow } from '../../_widget/back_arrow';
+import { decorativeIconProps } from '../../_widget/decorative_icon';
 import { FilledButton } from '../../_widget/filled_button';
 import { useFallbackDetails, type FallbackDetails } from './emergency_fallback_state';
 import { dashboardColors, openSans } from './main_view_theme';
@@ -58,7 +59,13 @@ export function EmergencyFallbackScreen() {
         <Appbar.Content title="Emergency" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
-        <MaterialIcons name="signal-cellular-connected-no-internet-0-bar" size={56} color={CALL_RED} style={styles.icon} />
+        <MaterialIcons
+          name="signal-cellular-connected-no-internet-0-bar"
+          size={56}
+          color={CALL_RED}
+          style={styles.icon}
+          {...decorativeIconProps}
+        />
         <Text style={styles.title} accessibilityRole="header">
           {fallbackTexts.title}
         </Text>
@@ -67,7 +74,7 @@ export function EmergencyFallbackScreen() {
 
         <FilledButton
           color={CALL_RED}
-          icon="phone"
+          icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} {...decorativeIconProps} />}
           onPress={() => open(() => emergencyContact.call(details.callNumber), fallbackTexts.callFailed)}
           style={styles.action}
           contentStyle={styles.actionContent}
@@ -81,7 +88,7 @@ export function EmergencyFallbackScreen() {
           <>
             <FilledButton
               color={dashboardColors.brand}
-              icon="message"
+              icon={({ size, color }) => <MaterialIcons name="sms" size={size} color={color} {...decorativeIconProps} />}
               onPress={() => open(() => emergencyContact.composeSms(sms.number, sms.text), fallbackTexts.smsFailed)}
               style={styles.action}
               contentStyle={styles.actionContent}
