@@ -79,11 +79,9 @@ journey(
     await page.getByRole("button", { name: "Ambulance", exact: true }).waitFor();
 
     await context.setOffline(true);
-    const pressedAt = Date.now();
     await page.getByRole("button", { name: "Emergency button" }).click();
+    // Offline at the press: up at once, well within the 10 s.
     await page.getByText("We could not reach the server").waitFor({ timeout: 10_000 });
-    const shownAfterMs = Date.now() - pressedAt;
-    assert.ok(shownAfterMs < 10_000, `the fallback screen came after ${shownAfterMs} ms`);
 
     // The SMS is offered once the position is known; the report waits on the phone.
     const sendSms = page.getByRole("button", { name: "Send SMS" });
@@ -131,5 +129,44 @@ journey(
     assert.equal(report?.accuracy, 10);
     assert.ok(report?.fix_time, "the fix time is stored");
     await expectAccessible(page, "the emergency conversation after the link returned");
+  },
+);
+
+journey(
+  "emergency-upload-stalls-fallback-then-moves-on",
+  { serverEnv: { AUTO_DISPATCH_DELAY_MS: "300" } },
+  async ({ page, server }) => {
+    await openSignedIn(page);
+    await page.getByRole("button", { name: "Ambulance", exact: true }).waitFor();
+
+    // The upload reaches nothing back until the test lets it through.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/createReport*", async (route) => {
+      await released;
+      await route.continue();
+    });
+
+    await page.getByRole("button", { name: "Emergency button" }).click();
+    // The overlay says what is happening, with the fix's accuracy.
+    const status = page.getByTestId("dashboard-busy-status");
+    await status.getByText("Sending…").waitFor();
+    await status.getByText("±10 m").waitFor();
+    await page.screenshot({ path: "artifacts/emergency-overlay-sending.png" });
+
+    // 10 s after the press (the exact moment is the flow's unit test's to check).
+    await page.getByText("We could not reach the server").waitFor({ timeout: 15_000 });
+    await page.getByText("Your emergency report is still being sent.").waitFor();
+    await page.getByRole("button", { name: "Send SMS" }).waitFor();
+
+    // The answer gets through after all: the flow moves on to the agency's conversation.
+    release();
+    await page.getByText(/We received your emergency report \(Case No\.\d+\)/).waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByText("We could not reach the server").count(), 0, "the fallback screen has gone");
+    const reports = await staffReports(server.url);
+    assert.equal(reports.length, 1);
+    assert.equal(reports[0]?.source, "app");
   },
 );
