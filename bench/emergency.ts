@@ -7,6 +7,7 @@ import {
   waitForMark,
   watch,
   withReferenceServer,
+  type LinkConditions,
   type ReplayedRequest,
   type WebExport,
 } from "./browser.ts";
@@ -15,7 +16,9 @@ import { median, progress } from "./util.ts";
 // Section 5, the emergency path, with the agency answering at once (auto-dispatch delay 0):
 // from pressing the emergency button to the report stored on the server (the upload's answer
 // received) and to the agency's conversation painted, next to the sum of the round trips of
-// the same requests sent bare, one after the other, from the same page.
+// the same requests sent bare, one after the other, from the same page. Also: press to the
+// call and SMS screen with the network down (no request answered), and press to the report
+// stored on a slow link next to the bare requests on that link.
 
 export interface EmergencyRun {
   /** Press to the upload leaving the page: permission, position, address and category steps. */
@@ -27,9 +30,19 @@ export interface EmergencyRun {
   requests: { url: string; status: number; ms: number }[];
 }
 
+/** The slow link of the emergency rows: 400 kbit/s each way, 400 ms round trips. */
+export const EMERGENCY_SLOW_LINK: LinkConditions = { latencyMs: 400, downloadBitsPerSecond: 400_000, uploadBitsPerSecond: 400_000 };
+/** Press to "We could not reach the server" with the network down: the flow's 10 s and half a second to show it. */
+export const FALLBACK_LIMIT_MS = 10_500;
+const FALLBACK_TITLE = "We could not reach the server";
+
 export interface EmergencyResult {
   cpuRate: number;
   runs: number;
+  /** Press to the call and SMS screen painted, with every request to the server left unanswered. */
+  fallbackShownMs: number;
+  /** On the slow link: press to the report stored, and the flow's requests sent bare on the same link. */
+  slowLink: { link: LinkConditions; runs: number; storedMs: number; bareToStoredMs: number };
   uploadStartMs: number;
   storedMs: number;
   conversationMs: number;
@@ -114,12 +127,69 @@ async function oneEmergency(page: Page): Promise<EmergencyRun> {
   }
 }
 
+/**
+ * One press with the network down as a phone sees it when its link carries nothing: connected
+ * as far as it knows, but no request to the server is ever answered. Ends back on the
+ * dashboard with the link restored.
+ */
+async function oneFallback(page: Page): Promise<number> {
+  await armPress(page, "fallback-pressed");
+  await watch(page, "fallback", [{ textContains: FALLBACK_TITLE }]);
+  const blackHole = /\/(api|geocode)\//;
+  await page.route(blackHole, () => undefined);
+  try {
+    await page.getByRole("button", { name: "Emergency button" }).click();
+    const shown = await waitForMark(page, "fallback", 30_000);
+    const pressed = await waitForMark(page, "fallback-pressed");
+    return shown.painted - pressed.found;
+  } finally {
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  }
+}
+
+async function benchFallback(browser: Browser, web: WebExport, options: { cpuRate: number; runs: number }): Promise<number[]> {
+  const samples: number[] = [];
+  for (let run = 0; run < options.runs; run += 1) {
+    // A fresh profile each time: the report left waiting by one run must not meet the next.
+    const shownMs = await withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "emergency-fallback" }, async ({ page }) => {
+      await openSignedIn(page);
+      await page.getByRole("button", { name: "Ambulance", exact: true }).waitFor();
+      return oneFallback(page);
+    });
+    samples.push(shownMs);
+    progress(`emergency fallback ${run + 1}/${options.runs}: shown ${shownMs.toFixed(0)} ms after the press (limit ${FALLBACK_LIMIT_MS})`);
+  }
+  return samples;
+}
+
+async function benchSlowLink(browser: Browser, web: WebExport, options: { cpuRate: number; runs: number }): Promise<EmergencyRun[]> {
+  const pageOptions = { cpuRate: options.cpuRate, name: "emergency-slow-link", link: EMERGENCY_SLOW_LINK };
+  return withPhonePage(browser, web.origin, pageOptions, async (phone) => {
+    const { page } = phone;
+    await openSignedIn(page);
+    await page.evaluate(() => performance.setResourceTimingBufferSize(2000));
+    const samples: EmergencyRun[] = [];
+    for (let run = 0; run < options.runs; run += 1) {
+      await expectDashboard(page);
+      const result = await oneEmergency(page);
+      samples.push(result);
+      progress(
+        `emergency on the slow link ${run + 1}/${options.runs}: stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)})`,
+      );
+      await page.getByRole("button", { name: "Back" }).first().click();
+    }
+    return samples;
+  });
+}
+
 export async function benchEmergency(
   browser: Browser,
   web: WebExport,
   options: { cpuRate: number; runs: number },
 ): Promise<EmergencyResult> {
   return withReferenceServer(web, { AUTO_DISPATCH_DELAY_MS: "0" }, async () => {
+    const fallback = await benchFallback(browser, web, { cpuRate: options.cpuRate, runs: Math.min(options.runs, 3) });
+    const slow = await benchSlowLink(browser, web, { cpuRate: options.cpuRate, runs: Math.min(options.runs, 3) });
     return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "emergency" }, async (phone) => {
       const { page } = phone;
       await openSignedIn(page);
@@ -138,6 +208,13 @@ export async function benchEmergency(
       return {
         cpuRate: options.cpuRate,
         runs: options.runs,
+        fallbackShownMs: median(fallback),
+        slowLink: {
+          link: EMERGENCY_SLOW_LINK,
+          runs: slow.length,
+          storedMs: median(slow.map((sample) => sample.storedMs)),
+          bareToStoredMs: median(slow.map((sample) => sample.bareToStoredMs)),
+        },
         uploadStartMs: median(samples.map((sample) => sample.uploadStartMs)),
         storedMs: median(samples.map((sample) => sample.storedMs)),
         conversationMs: median(samples.map((sample) => sample.conversationMs)),

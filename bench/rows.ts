@@ -1,5 +1,5 @@
 import type { Weight } from "./bundle.ts";
-import type { EmergencyResult } from "./emergency.ts";
+import { FALLBACK_LIMIT_MS, type EmergencyResult } from "./emergency.ts";
 import type { InboxResult, InboxRun } from "./inbox.ts";
 import type { LiveRepliesResult } from "./live_replies.ts";
 import type { ParsingResult } from "./parsing.ts";
@@ -161,9 +161,24 @@ export function emergencyRows(emergency: EmergencyResult | undefined): Row[] {
     limit: "",
     verdict: "",
   });
+  const { slowLink } = emergency;
+  const link = `${slowLink.link.downloadBitsPerSecond / 1000} kbit/s, ${slowLink.link.latencyMs} ms RTT`;
   return [
     row("press to report stored", emergency.storedMs, emergency.bareToStoredMs, "bare HTTP"),
     row("press to conversation on screen", emergency.conversationMs, emergency.bareAllMs, "bare HTTP"),
+    {
+      section,
+      measure: `press to call/SMS screen, network down, median of ${Math.min(emergency.runs, 3)}`,
+      value: ms(emergency.fallbackShownMs),
+      base: "",
+      ratio: "",
+      limit: `≤ ${ms(FALLBACK_LIMIT_MS)}`,
+      verdict: Number.isFinite(emergency.fallbackShownMs) ? (emergency.fallbackShownMs <= FALLBACK_LIMIT_MS ? "ok" : "POOR") : "",
+    },
+    {
+      ...row(`press to report stored on ${link}`, slowLink.storedMs, slowLink.bareToStoredMs, "bare HTTP, same link"),
+      measure: `press to report stored on ${link}, median of ${slowLink.runs}`,
+    },
   ];
 }
 
