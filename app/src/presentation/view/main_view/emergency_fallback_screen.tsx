@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -37,7 +38,10 @@ export function EmergencyFallbackScreen() {
   const navigation = useNavigation();
   const toastContext = useToastContext();
   const shown = useFallbackDetails();
-  const details: FallbackDetails = shown ?? {
+  // The flow forgets the details as it closes the screen: keep drawing the last ones while it goes.
+  const [lastShown, setLastShown] = useState(shown);
+  if (shown !== undefined && shown !== lastShown) setLastShown(shown);
+  const details: FallbackDetails = shown ?? lastShown ?? {
     callNumber: buildSettings().emergencyNumber,
     sms: undefined,
     locating: false,
