@@ -85,3 +85,11 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   __esModule: true,
   default: require('./fakes/fake_back_handler').fakeBackHandler,
 }));
+
+jest.mock('../src/core/outbox/outbox_storage', () => ({
+  outboxStorage: require('./fakes/fake_outbox_storage').fakeOutboxStorage,
+}));
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

@@ -1,6 +1,6 @@
 import { ChatBackend, failWith, heldRoute, renderMessaging, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
-import type { LocalServer } from '../../../test/local_server';
+import { sendJson, type LocalServer } from '../../../test/local_server';
 import { formFields } from '../../../test/route_table';
 import { settleApp } from '../../../test/requests_in_flight';
 import { signIn } from '../../../test/session_fixture';
@@ -111,7 +111,7 @@ describe('sending', () => {
     held.release();
     expect(await screen.findByText('1:05 PM')).toBeTruthy();
     expect(screen.queryByText('Just now')).toBeNull();
-    const sent = server.requests.find((request) => request.url === '/api/addReply');
+    const sent = server.requests.find((request) => /^\/api\/addReply\?client_ref=[0-9a-f-]{36}$/.test(request.url));
     expect(sent && formFields(sent)).toEqual({ auth_id: '7', conversation_id: '15', message: 'I am outside' });
   });
 
@@ -125,6 +125,18 @@ describe('sending', () => {
     expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.']);
     expect(composer().props.value).toBe('Are you close?');
     expect(logs).toEqual(['Error sending message: Error: Failed to send message']);
+  });
+
+  test.each([
+    ['a refusal with a reason', 422, { success: false, message: 'Message may be at most 2000 characters.' }, 'Unable to send message. Message may be at most 2000 characters.'],
+    ['a refusal without one', 403, {}, 'Unable to send message.'],
+    ['a passing fault', 503, { success: false, message: 'Busy' }, SEND_FAILURE_TEXT],
+  ])('%s: the notice asks to try again only when that can help', async (_, status, body, notice) => {
+    await openConversation();
+    server.setHandler(backend.handler({ 'POST addReply': (__, res) => sendJson(res, status, body) }));
+    fireEvent.changeText(composer(), 'x'.repeat(5000));
+    fireEvent.press(screen.getByLabelText('Send message'));
+    expect(await screen.findByText(notice)).toBeTruthy();
   });
 
   test('a failure keeps what the resident typed meanwhile, and removes only the failed message', async () => {

@@ -10,6 +10,7 @@ import {
   sendConversationReply,
   updateConversationReply,
 } from '../../core/services/conversation_service';
+import { classifyFailure } from '../../core/network/request_failure';
 import { debugLog, describeError } from '../../core/utils/log';
 import { ChatChannel } from '../../data/models/chat_channel';
 import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
@@ -29,6 +30,17 @@ import { ConversationThread, type ConversationThreadHandle } from './conversatio
 
 export const SEND_FAILURE_TEXT = 'Unable to send message. Please try again.';
 export const UPDATE_FAILURE_TEXT = 'Unable to update message. Please try again.';
+
+/**
+ * The notice of a failed send or edit. A refusal cannot succeed on another try: it says so
+ * with the server's reason instead of asking the resident to try again.
+ */
+export function _failureNotice(error: unknown, tryAgainText: string): string {
+  const failure = classifyFailure(error);
+  if (failure.kind === 'passing') return tryAgainText;
+  const lead = tryAgainText.replace(/ Please try again\.$/, '');
+  return failure.serverMessage === undefined ? lead : `${lead} ${failure.serverMessage}`;
+}
 const MESSAGE_BAR_DURATION_MS = 4000;
 const SCROLL_DELAY_MS = 100;
 const MISSING_CREDENTIALS = 'Missing chat credentials';
@@ -125,7 +137,7 @@ export function ConversationScreen() {
       debugLog(`Error sending message: ${describeError(error)}`);
       if (!mounted.current) return;
       replaceMessages(currentMessages.current.filter((message) => message !== optimistic));
-      showMessageBar(SEND_FAILURE_TEXT);
+      showMessageBar(_failureNotice(error, SEND_FAILURE_TEXT));
       // The message is not lost: what was typed goes back unless the resident has moved on.
       if (currentText.current === '' && currentEditing.current === undefined) changeText(typed);
     }
@@ -158,7 +170,7 @@ export function ConversationScreen() {
     } catch (error) {
       debugLog(`Error updating message: ${describeError(error)}`);
       if (!mounted.current) return;
-      showMessageBar(UPDATE_FAILURE_TEXT);
+      showMessageBar(_failureNotice(error, UPDATE_FAILURE_TEXT));
       // The edit is not lost: back to editing that message with the new text, unless the
       // resident has started something else in the composer meanwhile.
       if (currentText.current === '' && currentEditing.current === undefined) {

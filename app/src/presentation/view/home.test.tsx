@@ -146,6 +146,16 @@ describe('the shell', () => {
     await waitFor(() => expect(stackNames()).toEqual(['Home']));
   });
 
+  it('opens "Waiting to send" over the shell from the drawer, and Back returns to it', async () => {
+    await openShell();
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(within(await screen.findByTestId('drawer')).getByText('Waiting to send'));
+    await screen.findByText('Nothing is waiting to send.');
+    expect(stackNames()).toEqual(['Home > OutboxView']);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
+  });
+
   it('stacks one more shell for each press of the drawer\'s "Home"', async () => {
     await openShell();
     fireEvent.press(screen.getByLabelText('Open menu'));

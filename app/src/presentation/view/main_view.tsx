@@ -24,6 +24,7 @@ import { ServicesSection } from './main_view/services_section';
 import { useEmergencyFlow } from './main_view/use_emergency_flow';
 import { useRequestPerBuild } from './main_view/use_request_per_build';
 import { ReportIncidentPage } from './report_incident';
+import { OutboxView } from './outbox_view';
 import { ReportInfo } from './report_info';
 
 // The Home tab: a frame with its own stack and theme, so everything the dashboard opens
@@ -49,6 +50,7 @@ export function MainView() {
           <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetail} />
           <Stack.Screen name="ChatView" component={ChatView} />
           <Stack.Screen name="ConversationScreen" component={ConversationScreen} />
+          <Stack.Screen name="OutboxView" component={OutboxView} />
         </Stack.Navigator>
       </ToastProvider>
     </PaperProvider>

@@ -24,6 +24,8 @@ import { PhotoTile } from './report_incident/photo_tile';
 import { formTexts } from './report_incident/report_incident_texts';
 import { reportColors, reportFonts, reportIncidentTheme } from './report_incident/report_incident_theme';
 import { useReportIncidentForm } from './report_incident/use_report_incident_form';
+import { OutboxLink } from './report_incident/outbox_link';
+import { OutboxView } from './outbox_view';
 import { ReportInfo } from './report_info';
 import { FilledButton } from '../_widget/filled_button';
 
@@ -41,6 +43,7 @@ export function ReportIncident() {
         <Stack.Navigator initialRouteName="ReportIncidentPage" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="ReportIncidentPage" component={ReportIncidentPage} initialParams={{}} />
           <Stack.Screen name="ReportInfo" component={ReportInfo} />
+          <Stack.Screen name="OutboxView" component={OutboxView} />
         </Stack.Navigator>
       </PaperProvider>
     </ScreenInsets>
@@ -130,6 +133,7 @@ function ReportIncidentForm() {
           >
             {formTexts.submit}
           </FilledButton>
+          <OutboxLink onPress={() => navigation.push('OutboxView')} />
         </ScrollView>
         {form.isLoading ? (
           <BusyOverlay
