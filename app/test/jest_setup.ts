@@ -53,14 +53,6 @@ jest.mock('../src/core/services/image_size', () => ({
   readImageSize: (uri: string) => require('./fakes/fake_image_size').fakeImageSize.read(uri),
 }));
 
-jest.mock('../src/core/outbox/outbox_storage', () => ({
-  outboxStorage: require('./fakes/fake_outbox_storage').fakeOutboxStorage,
-}));
-
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
-
 jest.mock('../src/core/services/emergency_contact', () => ({
   emergencyContact: require('./fakes/fake_emergency_contact').fakeEmergencyContact,
 }));
@@ -97,3 +89,11 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   __esModule: true,
   default: require('./fakes/fake_back_handler').fakeBackHandler,
 }));
+
+jest.mock('../src/core/outbox/outbox_storage', () => ({
+  outboxStorage: require('./fakes/fake_outbox_storage').fakeOutboxStorage,
+}));
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

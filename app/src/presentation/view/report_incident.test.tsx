@@ -13,8 +13,8 @@ import { act, fireEvent, renderScreen, screen, waitFor, within } from '../../../
 import { ReportIncident, ReportIncidentPage } from './report_incident';
 import { ReportInfo } from './report_info';
 import { captureLog } from '../../../test/log_capture';
-import { CLIENT_REF_PATTERN } from '../../core/utils/client_ref';
 import { settleApp } from '../../../test/requests_in_flight';
+import { CLIENT_REF_PATTERN } from '../../core/utils/client_ref';
 
 // The incident report form against a real local server, with the phone's position and gallery
 // faked at their adapters: start-up, the validators, every toast of a submission, the upload
