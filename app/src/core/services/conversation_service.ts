@@ -1,3 +1,4 @@
+import { keepAnswer, readKeptAnswer } from '../cache/answer_cache';
 import { ChatChannel } from '../../data/models/chat_channel';
 import { isJsonMap, type JsonMap } from '../../data/models/chat_json';
 import { ChatMessage } from '../../data/models/chat_message';
@@ -45,11 +46,35 @@ export async function fetchConversationsForUser(request: ConversationFetch): Pro
       headers: bearerHeaders(request.token),
     });
     requireStatus200(response, 'Failed to fetch conversations');
-    return objectsOf(response.text, 'Conversation').map((json) => ChatChannel.fromJson(json));
+    const objects = objectsOf(response.text, 'Conversation');
+    const list = objects.map((json) => ChatChannel.fromJson(json));
+    await keepAnswer({ kind: 'inbox', userId: request.userId }, objects);
+    return list;
   } catch (error) {
     debugLog(`${request.failureLogPrefix}${describeError(error)}`);
     return undefined;
   }
+}
+
+/** A list as last fetched, read from the device, with the time it was fetched. */
+export interface KeptList<T> {
+  list: T[];
+  savedAt: Date;
+}
+
+/** The user's conversations as last fetched on this device, or none. */
+export async function readKeptConversations(userId: number): Promise<KeptList<ChatChannel> | undefined> {
+  const kept = await readKeptAnswer({ kind: 'inbox', userId });
+  if (!kept) return undefined;
+  return { list: kept.elements.filter(isJsonMap).map((json) => ChatChannel.fromJson(json)), savedAt: kept.savedAt };
+}
+
+/** The thread of a conversation as last fetched on this device, oldest first, or none. */
+export async function readKeptThread(userId: number, conversationRef: number): Promise<KeptList<ChatMessage> | undefined> {
+  const kept = await readKeptAnswer({ kind: 'thread', userId, conversationRef });
+  if (!kept) return undefined;
+  const list = kept.elements.filter(isJsonMap).map((json) => ChatMessage.fromJson(json, userId));
+  return { list: list.reverse(), savedAt: kept.savedAt };
 }
 
 /** The thread of a conversation, oldest first (the server lists the newest first). Fails on any fault. */
@@ -64,9 +89,10 @@ export async function fetchConversationMessages(
     form: { conversation_id: String(conversationRef), last_id: '0' },
   });
   requireStatus200(response, 'Failed to fetch messages');
-  return objectsOf(response.text, 'Message')
-    .map((json) => ChatMessage.fromJson(json, userId))
-    .reverse();
+  const objects = objectsOf(response.text, 'Message');
+  const thread = objects.map((json) => ChatMessage.fromJson(json, userId)).reverse();
+  await keepAnswer({ kind: 'thread', userId, conversationRef }, objects);
+  return thread;
 }
 
 /** Sends a new message of the user in a conversation; the answer is not read. */

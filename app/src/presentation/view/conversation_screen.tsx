@@ -3,14 +3,17 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { offlineLabel } from '../../core/cache/answer_cache';
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
 import {
   fetchConversationMessages,
   readChatCredentials,
+  readKeptThread,
   sendConversationReply,
   updateConversationReply,
 } from '../../core/services/conversation_service';
 import { debugLog, describeError } from '../../core/utils/log';
+import { RequestOrder } from '../../core/utils/request_order';
 import { ChatChannel } from '../../data/models/chat_channel';
 import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
 import { ChatMessage } from '../../data/models/chat_message';
@@ -19,16 +22,22 @@ import { ChatEditBanner } from '../_widget/chat/chat_edit_banner';
 import { ChatMessageInput } from '../_widget/chat/chat_message_input';
 import { chatColors } from '../_widget/chat/chat_style';
 import { ScreenInsets } from '../_widget/chat/screen_insets';
+import { LoadFailedCard } from '../_widget/load_failed_card';
+import { StaleNotice } from '../_widget/stale_notice';
 import type { JsonObject } from '../navigation/routes';
 import { coversShell, pushAndWaitUntilClosed, type AnyNavigation } from './chat_navigation';
 import { ConversationHeader } from './conversation_header';
 import { ConversationThread, type ConversationThreadHandle } from './conversation_thread';
+import { mergeThread, type LocalMessage } from './thread_merge';
+import { useCatchUp } from './use_catch_up';
 
 // One conversation with an agency: the thread (newest at the bottom), the composer, editing
 // of the resident's own messages and the agency's replies arriving live.
 
 export const SEND_FAILURE_TEXT = 'Unable to send message. Please try again.';
 export const UPDATE_FAILURE_TEXT = 'Unable to update message. Please try again.';
+export const THREAD_LOAD_FAILED = 'The messages could not be loaded.';
+const LOAD_FAILED_HINT = 'Check your connection, then try again.';
 const MESSAGE_BAR_DURATION_MS = 4000;
 const SCROLL_DELAY_MS = 100;
 const MISSING_CREDENTIALS = 'Missing chat credentials';
@@ -55,6 +64,10 @@ export function ConversationScreen() {
   const [editingMessage, setEditingMessage] = useState<ChatMessage | undefined>(undefined);
   const [messageText, setMessageText] = useState('');
   const [messageBar, setMessageBar] = useState<{ id: number; text: string } | null>(null);
+  /** The newest load failed and there is no thread to show in its place. */
+  const [loadFailed, setLoadFailed] = useState(false);
+  /** When the thread shown was fetched, if it was read from the device instead of the server. */
+  const [keptAt, setKeptAt] = useState<Date | undefined>(undefined);
 
   const mounted = useRef(false);
   const senderId = useRef<number | undefined>(undefined);
@@ -63,6 +76,11 @@ export function ConversationScreen() {
   const currentEditing = useRef<ChatMessage | undefined>(undefined);
   const threadRef = useRef<ConversationThreadHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const order = useRef(new RequestOrder());
+  /** Messages only the phone has yet: own messages being sent, replies that arrived live. */
+  const localMessages = useRef<LocalMessage[]>([]);
+  /** Whether the thread shown came from the server or the device, not only from the phone. */
+  const hasThread = useRef(false);
 
   const replaceMessages = useCallback((next: ChatMessage[]) => {
     currentMessages.current = next;
@@ -89,24 +107,53 @@ export function ConversationScreen() {
     timers.current.add(timer);
   }, []);
 
+  /** Shows a thread (fetched or kept) with the phone's own messages still to keep. */
+  const showThread = useCallback(
+    (thread: ChatMessage[], ticket: number) => {
+      const merged = mergeThread(thread, localMessages.current, ticket);
+      localMessages.current = merged.local;
+      hasThread.current = true;
+      replaceMessages(merged.thread);
+    },
+    [replaceMessages],
+  );
+
   const _fetchMessages = useCallback(
     async (showLoader = false) => {
+      const ticket = order.current.begin();
       if (showLoader && mounted.current) setIsLoading(true);
+      let userId: number | undefined;
       try {
         const stored = await readChatCredentials();
-        const userId = senderId.current ?? stored.userId;
+        userId = senderId.current ?? stored.userId;
         if (userId !== undefined && stored.token !== undefined) {
           const thread = await fetchConversationMessages(stored.token, userId, channel.conversationRef);
-          if (mounted.current) replaceMessages(thread);
+          if (mounted.current && order.current.accept(ticket)) {
+            showThread(thread, ticket);
+            setLoadFailed(false);
+            setKeptAt(undefined);
+          }
         }
       } catch (error) {
         debugLog(`Error fetching messages: ${describeError(error)}`);
+        // A failure is never shown as an empty thread: the thread kept on the device is shown
+        // as not current, and without one the failure is said with a way to try again.
+        const kept = !hasThread.current && userId !== undefined ? await readKeptThread(userId, channel.conversationRef) : undefined;
+        if (mounted.current && order.current.isCurrent(ticket) && !hasThread.current) {
+          if (kept) {
+            order.current.accept(ticket);
+            showThread(kept.list, ticket);
+            setKeptAt(kept.savedAt);
+          } else {
+            setLoadFailed(true);
+          }
+        }
       }
       if (!mounted.current) return;
       if (showLoader) setIsLoading(false);
       _scrollToBottom();
     },
-    [channel, replaceMessages, _scrollToBottom],
+    [channel, showThread, _scrollToBottom],
   );
 
   const _sendMessage = useCallback(async () => {
@@ -115,14 +162,19 @@ export function ConversationScreen() {
     if (text === '') return;
     changeText('');
     const optimistic = ChatMessage.optimistic(true, text);
+    // Kept through every refresh until one started after the server stored it is shown.
+    const local: LocalMessage = { message: optimistic, keepBelowTicket: Infinity };
+    localMessages.current = [...localMessages.current, local];
     replaceMessages([...currentMessages.current, optimistic]);
     _scrollToBottom();
     try {
       const { userId, token } = await requireCredentials(senderId.current);
       await sendConversationReply(token, userId, channel.conversationRef, text);
+      local.keepBelowTicket = order.current.lastIssued + 1;
       await _fetchMessages();
     } catch (error) {
       debugLog(`Error sending message: ${describeError(error)}`);
+      localMessages.current = localMessages.current.filter((entry) => entry !== local);
       if (!mounted.current) return;
       replaceMessages(currentMessages.current.filter((message) => message !== optimistic));
       showMessageBar(SEND_FAILURE_TEXT);
@@ -172,7 +224,16 @@ export function ConversationScreen() {
     (event: ChatReplyEvent) => {
       if (!mounted.current || senderId.current === undefined) return;
       if (event.sentTo !== senderId.current || event.conversationRef !== channel.conversationRef) return;
-      replaceMessages([...currentMessages.current, ChatMessage.optimistic(false, event.message)]);
+      // The same reply twice (fetched already, or told twice) is shown once.
+      const { messageId } = event;
+      if (messageId !== undefined && currentMessages.current.some((message) => message.id === messageId)) return;
+      const live = ChatMessage.live(event.message, messageId);
+      // A fetch already under way may not carry it; one started from now on does.
+      localMessages.current = [
+        ...localMessages.current,
+        { message: live, keepBelowTicket: order.current.lastIssued + 1 },
+      ];
+      replaceMessages([...currentMessages.current, live]);
       _scrollToBottom();
     },
     [channel, replaceMessages, _scrollToBottom],
@@ -211,6 +272,8 @@ export function ConversationScreen() {
     };
   }, [service, _fetchMessages, _handleReplyEvent]);
 
+  useCatchUp(() => void _fetchMessages());
+
   const conversationReference = channel.incidentReference;
   // Handlers that keep their identity across builds, so a live reply rebuilds the thread's
   // new row and not the header or the composer.
@@ -236,11 +299,14 @@ export function ConversationScreen() {
       <View style={styles.page}>
         <ConversationHeader channel={channel} onBack={goBack} onOpenCase={headerCaseAction} />
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          {!isLoading && keptAt ? <StaleNotice text={offlineLabel(keptAt)} /> : null}
           <View style={styles.threadArea}>
             {isLoading ? (
               <View style={styles.loading}>
                 <ActivityIndicator size="large" color={chatColors.accent} accessibilityLabel="Loading messages" />
               </View>
+            ) : loadFailed && messages.length === 0 ? (
+              <LoadFailedCard title={THREAD_LOAD_FAILED} body={LOAD_FAILED_HINT} onRetry={() => void _fetchMessages(true)} />
             ) : (
               <ConversationThread
                 ref={threadRef}
