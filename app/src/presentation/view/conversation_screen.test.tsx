@@ -1,10 +1,10 @@
 import { ChatBackend, failWith, heldRoute, renderMessaging, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
-import type { LocalServer } from '../../../test/local_server';
+import { sendJson, type LocalServer } from '../../../test/local_server';
 import { formFields } from '../../../test/route_table';
 import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor } from '../../../test/test_utils';
-import { SEND_FAILURE_TEXT, UPDATE_FAILURE_TEXT } from './conversation_screen';
+import { SEND_FAILURE_TEXT, THREAD_LOAD_FAILED, UPDATE_FAILURE_TEXT } from './conversation_screen';
 
 // The conversation screen against a local HTTP server and a local realtime hub.
 
@@ -68,13 +68,34 @@ describe('the thread', () => {
     expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.']);
   });
 
-  test('a failed load logs and shows an empty thread with the composer', async () => {
+  test('a failed load logs and says so with "Try Again" and the composer, which loads the thread', async () => {
     await signIn();
+    seedThread();
     server.setHandler(backend.handler({ 'POST getConversationById': failWith(500) }));
     await openConversation();
+    expect(screen.getByText(THREAD_LOAD_FAILED)).toBeTruthy();
     expect(bubbleTexts()).toEqual([]);
     expect(composer()).toBeTruthy();
     expect(logs).toEqual(['Error fetching messages: Error: Failed to fetch messages']);
+
+    server.setHandler(backend.handler());
+    fireEvent.press(screen.getByLabelText('Try Again'));
+    await waitFor(() => expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.']));
+    expect(screen.queryByText(THREAD_LOAD_FAILED)).toBeNull();
+  });
+
+  test('without a network the thread of the last visit is shown, marked as not current', async () => {
+    await signIn();
+    seedThread();
+    const first = renderMessaging({ conversation: CHANNEL });
+    await waitFor(() => expect(bubbleTexts()).toHaveLength(3));
+    first.unmount();
+
+    server.setHandler((_req, res) => void res.socket?.destroy());
+    await openConversation();
+    expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.']);
+    expect(screen.getByText(/^Offline · updated \d{1,2}:\d{2} (AM|PM)$/)).toBeTruthy();
+    expect(screen.queryByText(THREAD_LOAD_FAILED)).toBeNull();
   });
 
   test('without credentials nothing is loaded and sending fails with a notice', async () => {
@@ -239,6 +260,102 @@ describe('live replies', () => {
     expect(bubbleTexts()).not.toContain('Other user');
     expect(screen.getByText('Just now')).toBeTruthy();
     expect(server.requests).toHaveLength(1);
+  });
+
+  test.each<[string, (backend: ChatBackend) => Record<string, unknown>[], string[]]>([
+    ['a reply already fetched', () => [{ sent_to: USER, conversation_id: 15, message: 'A team is on its way.', message_id: 3 }], []],
+    ['the same reply told twice', (b) => {
+      const payload = b.agencyReply(15, 'Two minutes away.');
+      return [payload, payload];
+    }, ['Two minutes away.']],
+    ['two replies without ids', () => [
+      { sent_to: USER, conversation_id: 15, message: 'Hold on.' },
+      { sent_to: USER, conversation_id: 15, message: 'Hold on.' },
+    ], ['Hold on.', 'Hold on.']],
+  ])('%s is shown as often as it was sent', async (_, payloads, appended) => {
+    const sent = payloads(backend);
+    for (const payload of sent) publish(payload);
+    // A marker reply published last: once it shows, every earlier one has been handled.
+    publish({ sent_to: USER, conversation_id: 15, message: 'Marker' });
+    await waitFor(() => expect(bubbleTexts().at(-1)).toBe('Marker'));
+    expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.', ...appended, 'Marker']);
+  });
+
+  test('a live reply is shown once after a refresh brings its stored copy', async () => {
+    publish(backend.agencyReply(15, 'We are at the gate.'));
+    await waitFor(() => expect(bubbleTexts().at(-1)).toBe('We are at the gate.'));
+    fireEvent.changeText(composer(), 'Coming down');
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await waitFor(() => expect(screen.queryByText('1:05 PM')).toBeTruthy());
+    expect(bubbleTexts()).toEqual([
+      'We received your report.', 'Please hurry', 'A team is on its way.', 'We are at the gate.', 'Coming down',
+    ]);
+  });
+});
+
+describe('the thread stays true', () => {
+  beforeEach(async () => {
+    await signIn();
+    seedThread();
+    await openConversation();
+  });
+
+  test('a message still sending stays when another send\'s refresh lands, and each shows once', async () => {
+    const held = heldRoute(backend.routes['POST addReply']);
+    server.setHandler(backend.handler({ 'POST addReply': held.route }));
+    fireEvent.changeText(composer(), 'First');
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await held.arrived;
+
+    server.setHandler(backend.handler());
+    fireEvent.changeText(composer(), 'Second');
+    fireEvent.press(screen.getByLabelText('Send message'));
+    // The second send's refresh has landed when its message shows its server time.
+    await waitFor(() => expect(screen.getByText('1:05 PM')).toBeTruthy());
+    expect(bubbleTexts().slice(3)).toEqual(['Second', 'First']);
+
+    held.release();
+    await waitFor(() => expect(screen.getAllByText('1:05 PM')).toHaveLength(2));
+    expect(bubbleTexts().slice(3)).toEqual(['Second', 'First']);
+    expect(screen.queryByText('Just now')).toBeNull();
+  });
+
+  test('of two refreshes the newer one wins when the older answer arrives last', async () => {
+    // The older answer is the thread as it was when its request arrived.
+    let snapshot: unknown[] = [];
+    const older = heldRoute((_req, res) => sendJson(res, 200, { data: snapshot }));
+    server.setHandler(
+      backend.handler({
+        'POST getConversationById': (req, res) => {
+          snapshot = [...backend.thread(15)].reverse();
+          return older.route(req, res);
+        },
+      }),
+    );
+    fireEvent.changeText(composer(), 'Is anyone there?');
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await older.arrived;
+
+    backend.thread(15).push({ id: 60, conversation_id: 15, user_id_fk: AGENT, reply: 'Yes, on our way.', created_at: '2024-05-01T13:06:00' });
+    server.setHandler(backend.handler());
+    fireEvent.changeText(composer(), 'Thank you');
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await waitFor(() => expect(bubbleTexts().slice(3)).toEqual(['Is anyone there?', 'Yes, on our way.', 'Thank you']));
+
+    older.release();
+    await waitFor(() => expect(server.answered).toBe(server.requests.length));
+    // Sent in full; a few turns more and the app has read it.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(bubbleTexts().slice(3)).toEqual(['Is anyone there?', 'Yes, on our way.', 'Thank you']);
+  });
+
+  test('a message the server sent without an id of its own cannot be edited', async () => {
+    backend.thread(15).push({ conversation_id: 15, user_id_fk: USER, reply: 'No id here', created_at: '2024-05-01T09:08:00' });
+    fireEvent.changeText(composer(), 'Refresh please');
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await waitFor(() => expect(bubbleTexts()).toContain('No id here'));
+    fireEvent(screen.getByText('No id here'), 'longPress');
+    expect(screen.queryByText('Editing message...')).toBeNull();
   });
 });
 
