@@ -89,3 +89,31 @@ export async function forgetKeptAnswers(): Promise<void> {
 export function offlineLabel(savedAt: Date): string {
   return `Offline · updated ${formatClockTime(savedAt)}`;
 }
+
+/** A value fetched just now, or read from the device (`keptAt` says when it was fetched). */
+export interface FreshOrKept<T> {
+  value: T;
+  keptAt?: Date;
+}
+
+/**
+ * Runs the fresh request; when it fails, the answer kept under `key` is read with
+ * `readKept` instead. With nothing usable kept, the request's own failure stands.
+ */
+export async function freshOrKept<T>(
+  key: AnswerKey,
+  fresh: () => Promise<T>,
+  readKept: (elements: unknown[]) => T,
+): Promise<FreshOrKept<T>> {
+  try {
+    return { value: await fresh() };
+  } catch (error) {
+    const kept = await readKeptAnswer(key);
+    if (!kept) throw error;
+    try {
+      return { value: readKept(kept.elements), keptAt: kept.savedAt };
+    } catch {
+      throw error;
+    }
+  }
+}
