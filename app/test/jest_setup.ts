@@ -49,3 +49,11 @@ jest.mock('../src/core/services/photo_picker', () => ({
 jest.mock('../src/core/services/image_size', () => ({
   readImageSize: (uri: string) => require('./fakes/fake_image_size').fakeImageSize.read(uri),
 }));
+
+jest.mock('../src/core/outbox/outbox_storage', () => ({
+  outboxStorage: require('./fakes/fake_outbox_storage').fakeOutboxStorage,
+}));
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

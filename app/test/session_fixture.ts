@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { fakeOutboxFiles } from './fakes/fake_outbox_storage';
+
+import { outbox } from '../src/core/outbox/app_outbox';
 import { appGlobals } from '../src/core/utils/app_globals';
 import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from '../src/core/utils/session_store';
 
@@ -10,8 +13,13 @@ import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from '../src/core/utils/sessio
 
 type SecureStoreMock = typeof SecureStore & { __items: Map<string, string> };
 
-/** Empties both stores, forgets the loaded session (as a restart would) and resets the run's globals. */
+/**
+ * Empties both stores and the outbox, forgets the loaded session (as a restart would) and
+ * resets the run's globals.
+ */
 export async function resetSession(): Promise<void> {
+  outbox.forgetLoadedItemsForTests();
+  fakeOutboxFiles.reset();
   await AsyncStorage.clear();
   (SecureStore as SecureStoreMock).__items.clear();
   SessionStore.forgetLoadedStoreForTests();

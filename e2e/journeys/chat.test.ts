@@ -147,7 +147,7 @@ journey("chat-conversation-send-live-reply-and-edit", async ({ page, server }) =
   // slow network would), then with the server's time once the server has it.
   let releaseSend!: () => void;
   const sendHeld = new Promise<void>((resolve) => (releaseSend = resolve));
-  await page.route("**/api/addReply", async (route) => {
+  await page.route("**/api/addReply?*", async (route) => {
     await sendHeld;
     await route.continue();
   });
@@ -157,7 +157,7 @@ journey("chat-conversation-send-live-reply-and-edit", async ({ page, server }) =
   await mine.getByText("Just now").waitFor();
   releaseSend();
   await mine.getByText(/^\d{1,2}:\d{2} (AM|PM)$/).waitFor();
-  await page.unroute("**/api/addReply");
+  await page.unroute("**/api/addReply?*");
   assert.equal(await composer.inputValue(), "");
 
   // An agency reply arrives without a reload.

@@ -4,6 +4,7 @@
  *   open --report ID [--message TEXT]
  *   reply --conversation ID --message TEXT
  *   messages --conversation ID
+ *   sms [--limit N]
  */
 import { realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
@@ -23,6 +24,7 @@ Commands:
   open --report ID [--message TEXT]        open a conversation about a report, with an optional first reply
   reply --conversation ID --message TEXT   reply in a conversation (published live to the resident)
   messages --conversation ID               show the messages of a conversation
+  sms [--limit N]                          texts the SMS gateway delivered, newest first, as they came
 
 Options:
   --server URL       server root (env AGENCY_SERVER_URL, default http://127.0.0.1:8080/)
@@ -80,6 +82,28 @@ function requiredText(value: string | undefined, option: string): string {
 type Row = Record<string, unknown>;
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
+/** "95 s", "12 min 5 s", "3 h 2 min": how old a position was when its report arrived. */
+export function formatAge(seconds: number): string {
+  const sign = seconds < 0 ? "-" : "";
+  const total = Math.abs(Math.round(seconds));
+  if (total < 120) return `${sign}${total} s`;
+  const minutes = Math.floor(total / 60);
+  if (minutes < 120) return `${sign}${minutes} min ${total % 60} s`;
+  return `${sign}${Math.floor(minutes / 60)} h ${minutes % 60} min`;
+}
+
+/** The position part of a report or text line: accuracy and age when known. */
+function positionText(row: Row): string {
+  const accuracy = typeof row.accuracy === "number" ? `±${row.accuracy} m` : "accuracy unknown";
+  const age = typeof row.position_age_seconds === "number" ? `, fixed ${formatAge(row.position_age_seconds)} before arrival` : "";
+  return `${accuracy}${age}`;
+}
+
+function sourceText(row: Row): string {
+  const source = row.source === "both" ? "app+SMS" : row.source === "sms" ? "SMS" : "app";
+  return row.sms_sender ? `${source} from ${text(row.sms_sender)}` : source;
+}
+
 /** Runs one command; gives the process exit code. */
 export async function runAgencyCli(argv: string[], io: CliOutput, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   let parsed;
@@ -110,7 +134,7 @@ export async function runAgencyCli(argv: string[], io: CliOutput, env: NodeJS.Pr
     (values.help ? io.out : io.err)(USAGE);
     return values.help ? 0 : 2;
   }
-  if (!["reports", "open", "reply", "messages"].includes(command)) {
+  if (!["reports", "open", "reply", "messages", "sms"].includes(command)) {
     io.err(`Unknown command "${command}".`);
     io.err(USAGE);
     return 2;
@@ -149,7 +173,7 @@ export async function runAgencyCli(argv: string[], io: CliOutput, env: NodeJS.Pr
         for (const row of rows) {
           const category = text((row.category as Row | undefined)?.category_name);
           io.out(`#${text(row.id)}  ${text(row.created_at)}  ${category}${row.is_emergency ? " [EMERGENCY]" : ""}  ` +
-            `${text(row.drop_off_points)}  conversations: ${text(row.conversation_count)}`);
+            `${text(row.drop_off_points)} (${positionText(row)})  via ${sourceText(row)}  conversations: ${text(row.conversation_count)}`);
         }
       }
     } else if (command === "open") {
@@ -168,6 +192,22 @@ export async function runAgencyCli(argv: string[], io: CliOutput, env: NodeJS.Pr
       if (!values.json) {
         const sent = answer.body.data as Row;
         io.out(`Reply ${text(sent.id)} sent in conversation ${conversationId}${answer.body.published ? " and published" : "; publishing it failed"}.`);
+      }
+    } else if (command === "sms") {
+      answer = await call(base, `agency/api/sms?limit=${limit}`, { token });
+      if (!values.json) {
+        const rows = (answer.body.data as Row[] | undefined) ?? [];
+        if (rows.length === 0) io.out("No texts.");
+        for (const row of rows) {
+          const outcome = row.outcome === "report"
+            ? `report #${text(row.report_id)}`
+            : row.outcome === "unassigned"
+              ? `UNASSIGNED emergency (unknown number): ${text((row.agency as Row | null)?.agency_name)}, ` +
+                `${text(row.drop_off_points)} at ${text(row.coord_x)},${text(row.coord_y)} (${positionText(row)}), ${text(row.sender_name)}`
+              : `not read: ${text(row.parse_error)}`;
+          io.out(`[${text(row.received_at)}] from ${text(row.sender)}  ${outcome}`);
+          io.out(`    ${text(row.body)}`);
+        }
       }
     } else {
       answer = await call(base, `agency/api/conversations/${conversationId}`, { token });

@@ -12,16 +12,19 @@ import { residentApi } from "./api/resident_api.ts";
 import { openDatabase, type Db } from "./db/database.ts";
 import { seedIfEmpty } from "./db/seed.ts";
 import { geocodeApi } from "./geocode/geocode_api.ts";
+import { ReportIntake } from "./intake/report_intake.ts";
 import { errorBody, HttpError } from "./http/errors.ts";
 import { eventsApi } from "./realtime/events_api.ts";
 import { RealtimeHub } from "./realtime/hub.ts";
 import { ReplyPublisher } from "./realtime/reply_publisher.ts";
 import { PasswordHasher } from "./security/passwords.ts";
+import { smsWebhook } from "./sms/sms_webhook.ts";
 import { defaultSettings, IN_MEMORY_DB, SERVER_DIR, type Settings } from "./settings.ts";
 import { CatalogStore } from "./store/catalog.ts";
 import { ChatStore } from "./store/chats.ts";
 import { PlaceStore } from "./store/places.ts";
 import { ReportStore } from "./store/reports.ts";
+import { SmsInboundStore } from "./store/sms_inbound.ts";
 import { UserStore } from "./store/users.ts";
 import { UploadStore } from "./uploads/upload_store.ts";
 import { registerWebApp, spaFallback } from "./web/web_app.ts";
@@ -81,6 +84,8 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
   const reports = new ReportStore(db);
   const chats = new ChatStore(db);
   const places = new PlaceStore(db);
+  const smsInbound = new SmsInboundStore(db);
+  const intake = new ReportIntake(db, reports, smsInbound, catalog, users);
   const uploads = new UploadStore(dataDir);
 
   let listeningPort = 0;
@@ -110,10 +115,17 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
   });
   await app.register(residentApi, {
     prefix: "/api",
-    users, catalog, reports, chats, hasher, uploads, dispatcher, clock,
+    users, catalog, reports, chats, hasher, uploads, dispatcher, intake, clock,
     logoPath: LOGO_PATH,
   });
-  await app.register(staffApi, { prefix: "/agency/api", users, catalog, reports, chats, hasher, uploads, desk, clock });
+  await app.register(staffApi, { prefix: "/agency/api", users, catalog, reports, chats, hasher, uploads, desk, smsInbound, clock });
+  await app.register(smsWebhook, {
+    prefix: "/sms",
+    intake, dispatcher, clock,
+    secret: settings.smsWebhookSecret,
+    publicUrl: settings.smsWebhookUrl,
+    host: settings.host,
+  });
   await app.register(geocodeApi, { prefix: "/geocode", places });
   await app.register(eventsApi, {
     hub,

@@ -34,6 +34,17 @@ export interface Settings {
   realtimeHost: string | null;
   realtimePort: number | null;
   realtimeUseTLS: boolean;
+  /**
+   * Shared secret with which the SMS gateway signs its webhook requests; null
+   * turns the webhook off, and so does the demo secret on an address that is
+   * not loopback.
+   */
+  smsWebhookSecret: string | null;
+  /**
+   * The webhook's public address as the gateway calls it (what it signs);
+   * null takes it from the request's host and path.
+   */
+  smsWebhookUrl: string | null;
   /** Delay before the agency opens a conversation about an emergency report. */
   autoDispatchDelayMs: number;
   /** Largest accepted report photo. */
@@ -53,7 +64,15 @@ export const DEMO_DEFAULTS = {
   realtimeAppId: "1987654",
   realtimeKey: "7f3a9c2e5b1d8046a2c4",
   realtimeSecret: "c0ffee5eed0ddba11a55",
+  /** Used only while the server listens on a loopback address and no secret is set. */
+  smsWebhookSecret: "velun-sms-demo-secret",
 } as const;
+
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.trim().toLowerCase().replace(/^\[|\]$/g, "");
+  return bare === "localhost" || bare === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
 
 /** Defaults shared by the command line start and in-process use. */
 export function defaultSettings(): Settings {
@@ -73,6 +92,8 @@ export function defaultSettings(): Settings {
     realtimeHost: null,
     realtimePort: null,
     realtimeUseTLS: false,
+    smsWebhookSecret: DEMO_DEFAULTS.smsWebhookSecret,
+    smsWebhookUrl: null,
     autoDispatchDelayMs: 1000,
     uploadLimitBytes: 10 * 1024 * 1024,
     webDir: path.resolve(SERVER_DIR, "..", "app", "dist"),
@@ -124,8 +145,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const dataDir = dataDirGiven !== "" ? path.resolve(dataDirGiven) : inMemory ? null : defaultDataDir;
   const dbPath = inMemory ? IN_MEMORY_DB : readPath(env, "DB_PATH", path.join(dataDir ?? defaultDataDir, "velun.sqlite"));
   const realtimeHost = env.REALTIME_HOST?.trim() ? env.REALTIME_HOST.trim() : null;
+  const host = readText(env, "HOST", defaults.host);
+  const smsSecretGiven = env.SMS_WEBHOOK_SECRET?.trim() ?? "";
   return {
-    host: readText(env, "HOST", defaults.host),
+    host,
     port: readInteger(env, "PORT", defaults.port, 0, 65535),
     dataDir,
     dbPath,
@@ -139,6 +162,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     realtimeHost,
     realtimePort: env.REALTIME_PORT?.trim() ? readInteger(env, "REALTIME_PORT", 0, 1, 65535) : null,
     realtimeUseTLS: readFlag(env, "REALTIME_USE_TLS", defaults.realtimeUseTLS),
+    // The demo secret opens the webhook only on a loopback address (see the webhook).
+    smsWebhookSecret: smsSecretGiven !== "" ? smsSecretGiven : DEMO_DEFAULTS.smsWebhookSecret,
+    smsWebhookUrl: env.SMS_WEBHOOK_URL?.trim() ? env.SMS_WEBHOOK_URL.trim() : null,
     autoDispatchDelayMs: readInteger(env, "AUTO_DISPATCH_DELAY_MS", defaults.autoDispatchDelayMs, 0, 3_600_000),
     uploadLimitBytes: readInteger(env, "UPLOAD_LIMIT_BYTES", defaults.uploadLimitBytes, 1, 1024 * 1024 * 1024),
     webDir: readPath(env, "WEB_DIR", defaults.webDir),

@@ -139,6 +139,31 @@ export async function createReport(
 export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from("JFIF\0", "latin1"), Buffer.alloc(64, 1)]);
 
 /** Counts rows of a table, to show that a refused request changed nothing. */
-export function rowCount(server: RunningServer, table: "reports" | "conversations" | "messages" | "access_tokens"): number {
+export function rowCount(server: RunningServer, table: "reports" | "conversations" | "messages" | "access_tokens" | "sms_inbound"): number {
   return server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+}
+
+/** Polls until the check holds, for at most the given time; fails naming what it waited for. */
+export async function waitUntil(what: string, check: () => boolean, limitMs = 5_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what} after ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Conversations the server holds about one report (auto-dispatch opens one). */
+export function conversationCount(server: RunningServer, reportId: number): number {
+  return server.db.prepare("SELECT COUNT(*) FROM conversations WHERE report_id = ?").pluck().get(reportId) as number;
+}
+
+/**
+ * Waits until every auto-dispatch started so far has run: files one more
+ * emergency report and waits for its conversation, which is opened after all
+ * dispatches scheduled before it.
+ */
+export async function settleDispatches(server: RunningServer, session: Session): Promise<void> {
+  const marker = await createReport(server, session, { category_id: "3", agency_id: "3", remarks: "EMERGENCY", brgy: "" });
+  const markerId = Number(asObject(marker.json).id);
+  await waitUntil(`the dispatch of report ${markerId}`, () => conversationCount(server, markerId) > 0);
 }

@@ -11,8 +11,12 @@ export interface FakeLocationState {
   permission: LocationPermission;
   /** What a permission request answers (and then becomes the permission). */
   requestAnswer: LocationPermission;
-  position: Position | Error;
-  places: Place[] | Error;
+  /** 'stall': the fix never comes. */
+  position: Position | Error | 'stall';
+  /** The phone's last known position and how old it is. */
+  lastKnown: { position: Position; ageMs: number } | undefined;
+  /** 'stall': the geocoder never answers. */
+  places: Place[] | Error | 'stall';
   requests: number;
   positionRequests: number;
   geocodeRequests: [number, number][];
@@ -26,6 +30,7 @@ function initialState(): FakeLocationState {
     permission: 'whileInUse',
     requestAnswer: 'whileInUse',
     position: { ...SEEDED_POSITION },
+    lastKnown: undefined,
     places: [{ street: 'Rizal Avenue', locality: 'Manila', subAdministrativeArea: 'Metro Manila', postalCode: '1000' }],
     requests: 0,
     positionRequests: 0,
@@ -54,12 +59,20 @@ export const fakeLocationService: LocationService = {
   },
   async getCurrentPosition() {
     fakeLocation.positionRequests += 1;
-    if (fakeLocation.position instanceof Error) throw fakeLocation.position;
-    return { ...fakeLocation.position };
+    const { position } = fakeLocation;
+    if (position === 'stall') return new Promise<Position>(() => {});
+    if (position instanceof Error) throw position;
+    return { ...position };
+  },
+  async getLastKnownPosition() {
+    const known = fakeLocation.lastKnown;
+    return known === undefined ? undefined : { position: { ...known.position }, takenAt: Date.now() - known.ageMs };
   },
   async reverseGeocode(latitude, longitude) {
     fakeLocation.geocodeRequests.push([latitude, longitude]);
-    if (fakeLocation.places instanceof Error) throw fakeLocation.places;
-    return fakeLocation.places.map((p) => ({ ...p }));
+    const { places } = fakeLocation;
+    if (places === 'stall') return new Promise<Place[]>(() => {});
+    if (places instanceof Error) throw places;
+    return places.map((p) => ({ ...p }));
   },
 };

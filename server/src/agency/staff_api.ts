@@ -1,6 +1,6 @@
 import { createReadStream } from "node:fs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { conversationJson, messageJson, reportJson } from "../api/serializers.ts";
+import { conversationJson, messageJson, positionAgeSeconds, reportJson, reportSource } from "../api/serializers.ts";
 import { MESSAGE_MAX_LENGTH } from "../api/resident_api.ts";
 import { currentUser, roleGuard } from "../http/auth.ts";
 import { forbidden, notFound } from "../http/errors.ts";
@@ -10,6 +10,7 @@ import { newToken, tokenDigest } from "../security/tokens.ts";
 import type { CatalogStore } from "../store/catalog.ts";
 import type { ChatStore, ConversationRow } from "../store/chats.ts";
 import type { ReportRow, ReportStore } from "../store/reports.ts";
+import type { InboundSmsRow, SmsInboundStore } from "../store/sms_inbound.ts";
 import type { UserRow, UserStore } from "../store/users.ts";
 import type { UploadStore } from "../uploads/upload_store.ts";
 import type { AgencyDesk, Clock } from "./agency_desk.ts";
@@ -22,6 +23,7 @@ export interface StaffApiDeps {
   hasher: PasswordHasher;
   uploads: UploadStore;
   desk: AgencyDesk;
+  smsInbound: SmsInboundStore;
   clock: Clock;
 }
 
@@ -41,6 +43,31 @@ function staffReportJson(report: ReportRow) {
     ...reportJson(report),
     resident: { id: report.user_id, firstname: report.resident_firstname, lastname: report.resident_lastname },
     conversation_count: report.conversation_count,
+    source: reportSource(report),
+    sms_sender: report.sms_sender,
+    position_age_seconds: positionAgeSeconds(report.fix_time, report.created_at),
+  };
+}
+
+function inboundSmsJson(row: InboundSmsRow) {
+  return {
+    id: row.id,
+    received_at: row.received_at,
+    sender: row.sender,
+    body: row.body,
+    outcome: row.outcome,
+    parse_error: row.parse_error,
+    report_id: row.report_id,
+    client_ref: row.client_ref,
+    category: row.category_id === null ? null : { id: row.category_id, category_name: row.category_name },
+    agency: row.agency_id === null ? null : { id: row.agency_id, agency_name: row.agency_name },
+    drop_off_points: row.location,
+    coord_x: row.coord_x,
+    coord_y: row.coord_y,
+    accuracy: row.accuracy_m,
+    fix_time: row.fix_time,
+    position_age_seconds: positionAgeSeconds(row.fix_time, row.received_at),
+    sender_name: row.sender_name,
   };
 }
 
@@ -50,7 +77,7 @@ function staffConversationJson(conversation: ConversationRow) {
 
 /** Agency staff endpoints under /agency/api/, with staff bearer tokens only. */
 export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promise<void> {
-  const { users, catalog, reports, chats, hasher, uploads, desk, clock } = deps;
+  const { users, catalog, reports, chats, hasher, uploads, desk, smsInbound, clock } = deps;
   const staffOnly = { onRequest: roleGuard(users, "staff") };
 
   const handledReport = (request: FastifyRequest): { staff: UserRow; report: ReportRow } => {
@@ -90,6 +117,14 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
     const staff = currentUser(request);
     const limit = Math.min(optionalInteger(asFieldSource(request.query), "limit", 50, { min: 1 }), 1000);
     return { success: true, data: reports.list(staff.agency_id, limit).map(staffReportJson) };
+  });
+
+  // Every text the SMS gateway delivered, as it came: emergencies from unknown numbers and texts
+  // that did not read are only here. Agency staff see their agency's; the operations desk sees all.
+  app.get("/sms", staffOnly, async (request) => {
+    const staff = currentUser(request);
+    const limit = Math.min(optionalInteger(asFieldSource(request.query), "limit", 50, { min: 1 }), 1000);
+    return { success: true, data: smsInbound.list(staff.agency_id, limit).map(inboundSmsJson) };
   });
 
   app.get("/reports/:id", staffOnly, async (request) => {

@@ -6,7 +6,10 @@ import { roleGuard, currentUser } from "../http/auth.ts";
 import { badRequest, forbidden, HttpError, notFound } from "../http/errors.ts";
 import {
   asFieldSource,
+  optionalClientRef,
   optionalInteger,
+  optionalIsoTime,
+  optionalNonNegativeNumber,
   pathId,
   requiredId,
   requiredNumber,
@@ -16,8 +19,9 @@ import {
 import type { PasswordHasher } from "../security/passwords.ts";
 import { newToken, tokenDigest } from "../security/tokens.ts";
 import type { CatalogStore } from "../store/catalog.ts";
-import type { ChatStore, ConversationRow } from "../store/chats.ts";
-import type { ReportStore } from "../store/reports.ts";
+import type { ReportIntake } from "../intake/report_intake.ts";
+import type { ChatStore, ConversationRow, MessageRow } from "../store/chats.ts";
+import { isUniqueViolation, type ReportRow, type ReportStore } from "../store/reports.ts";
 import type { UserRow, UserStore } from "../store/users.ts";
 import { detectImageKind, type ImageKind } from "../uploads/image_kind.ts";
 import type { UploadStore } from "../uploads/upload_store.ts";
@@ -31,6 +35,7 @@ export interface ResidentApiDeps {
   hasher: PasswordHasher;
   uploads: UploadStore;
   dispatcher: AutoDispatcher;
+  intake: ReportIntake;
   clock: Clock;
   /** Logo path relative to the server root. */
   logoPath: string;
@@ -41,7 +46,7 @@ export const MESSAGE_MAX_LENGTH = 2000;
 
 /** The ten endpoints the app calls, under /api/. */
 export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): Promise<void> {
-  const { users, catalog, reports, chats, hasher, uploads, dispatcher, clock } = deps;
+  const { users, catalog, reports, chats, hasher, uploads, dispatcher, intake, clock } = deps;
   const resident = { onRequest: roleGuard(users, "resident") };
 
   app.get("/settings", async () => ({ logo: deps.logoPath }));
@@ -86,15 +91,21 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     const agencyId = requiredId(query, "agency_id");
     const remarks = requiredText(query, "remarks", { maxLength: 2000, allowEmpty: true });
     const brgy = requiredText(query, "brgy", { maxLength: 200, allowEmpty: true });
+    const clientRef = optionalClientRef(query);
+    const accuracyM = optionalNonNegativeNumber(query, "accuracy");
+    const fixTime = optionalIsoTime(query, "fix_time");
     if (!catalog.findCategory(categoryId)) throw badRequest(`Field "category_id" names no category.`);
     if (!catalog.findAgency(agencyId)) throw badRequest(`Field "agency_id" names no agency.`);
 
     const photo = await readAttachment(request);
+    // A repeat of a report the app already delivered gets the first answer, and keeps no second photo.
+    const delivered = clientRef === null ? undefined : reports.findByClientRef(user.id, clientRef);
+    if (delivered && delivered.via_app === 1) return reportAnswer(delivered);
+
     const storedName = photo ? await uploads.save(photo.bytes, photo.kind.extension) : null;
-    const isEmergency = isEmergencyRemarks(remarks);
-    let reportId: number;
+    let arrival;
     try {
-      reportId = reports.create({
+      arrival = intake.receiveFromApp({
         userId: user.id,
         categoryId,
         agencyId,
@@ -103,24 +114,21 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
         coordY,
         remarks,
         brgy,
-        isEmergency,
+        isEmergency: isEmergencyRemarks(remarks),
         attachmentFile: storedName,
         attachmentType: photo?.kind.mime ?? null,
         createdAt: clock().toISOString(),
+        clientRef,
+        accuracyM,
+        fixTime,
       });
     } catch (error) {
       if (storedName) await uploads.remove(storedName);
       throw error;
     }
-    const report = reports.findById(reportId);
-    if (!report) throw new Error(`Report ${reportId} vanished after insert`);
-    if (isEmergency) dispatcher.schedule(reportId);
-    return {
-      success: true,
-      message: isEmergency ? "Emergency report received. Help is on the way." : "Report submitted successfully.",
-      id: report.id,
-      log_details: reportJson(report),
-    };
+    if (storedName && !arrival.attachmentKept) await uploads.remove(storedName);
+    if (arrival.created && arrival.report.is_emergency === 1) dispatcher.schedule(arrival.report.id);
+    return reportAnswer(arrival.report);
   });
 
   app.get("/getReportInfo/:id", resident, async (request) => {
@@ -154,16 +162,28 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     requireOwnUserId(form, "auth_id", user);
     const conversation = ownConversation(chats, requiredId(form, "conversation_id"), user);
     const text = requiredText(form, "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
-    const id = chats.addMessage({
-      conversationId: conversation.id,
-      authorId: user.id,
-      authorRole: "resident",
-      body: text,
-      at: clock().toISOString(),
-    });
+    const clientRef = optionalClientRef(asFieldSource(request.query));
+    // A repeat of a message already stored gets the first answer.
+    const sent = clientRef === null ? undefined : chats.findMessageByClientRef(user.id, clientRef);
+    if (sent) return replyAnswer(sent);
+    let id: number;
+    try {
+      id = chats.addMessage({
+        conversationId: conversation.id,
+        authorId: user.id,
+        authorRole: "resident",
+        body: text,
+        at: clock().toISOString(),
+        clientRef,
+      });
+    } catch (error) {
+      const winner = clientRef !== null && isUniqueViolation(error) ? chats.findMessageByClientRef(user.id, clientRef) : undefined;
+      if (!winner) throw error;
+      return replyAnswer(winner);
+    }
     const message = chats.findMessage(id);
     if (!message) throw new Error(`Message ${id} vanished after insert`);
-    return { success: true, message: "Reply sent.", data: messageJson(message) };
+    return replyAnswer(message);
   });
 
   app.post("/updateReply", resident, async (request) => {
@@ -181,6 +201,20 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     if (!updated) throw new Error(`Message ${message.id} vanished after update`);
     return { success: true, message: "Reply updated.", data: messageJson(updated) };
   });
+}
+
+/** The answer to createReport, the same for the first delivery and every repeat. */
+function reportAnswer(report: ReportRow) {
+  return {
+    success: true,
+    message: report.is_emergency === 1 ? "Emergency report received. Help is on the way." : "Report submitted successfully.",
+    id: report.id,
+    log_details: reportJson(report),
+  };
+}
+
+function replyAnswer(message: MessageRow) {
+  return { success: true, message: "Reply sent.", data: messageJson(message) };
 }
 
 function requireOwnUserId(source: FieldSource, name: string, user: UserRow): void {

@@ -19,6 +19,7 @@ export function categoryJson(row: CategoryRow) {
     category_description: row.category_description,
     agency_id: row.agency_id,
     agency_name: row.agency_name,
+    ...(row.agency_sms === null ? {} : { agency_sms: row.agency_sms }),
   };
 }
 
@@ -51,8 +52,24 @@ export function reportJson(row: ReportRow) {
     status: row.status,
     is_emergency: row.is_emergency === 1,
     has_attachment: row.attachment_file !== null,
+    accuracy: row.accuracy_m,
+    fix_time: row.fix_time,
     created_at: row.created_at,
   };
+}
+
+/** How a report reached the server: by the app's data path, by SMS, or by both. */
+export type ReportSource = "app" | "sms" | "both";
+
+export function reportSource(row: Pick<ReportRow, "via_app" | "via_sms">): ReportSource {
+  if (row.via_app === 1 && row.via_sms === 1) return "both";
+  return row.via_sms === 1 ? "sms" : "app";
+}
+
+/** Age of the position when the report arrived, in whole seconds; null without a fix time. */
+export function positionAgeSeconds(fixTime: string | null, receivedAt: string): number | null {
+  if (fixTime === null) return null;
+  return Math.round((Date.parse(receivedAt) - Date.parse(fixTime)) / 1000);
 }
 
 export function conversationJson(row: ConversationRow) {

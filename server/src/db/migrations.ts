@@ -124,4 +124,60 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 20,
+    name: "client references and position accuracy",
+    sql: `
+      ALTER TABLE reports ADD COLUMN client_ref TEXT;
+      ALTER TABLE reports ADD COLUMN accuracy_m REAL;
+      ALTER TABLE reports ADD COLUMN fix_time TEXT;
+      ALTER TABLE reports ADD COLUMN via_app INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE reports ADD COLUMN via_sms INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE reports ADD COLUMN sms_sender TEXT;
+      CREATE UNIQUE INDEX reports_client_ref ON reports(user_id, client_ref) WHERE client_ref IS NOT NULL;
+      ALTER TABLE messages ADD COLUMN client_ref TEXT;
+      CREATE UNIQUE INDEX messages_client_ref ON messages(author_id, client_ref) WHERE client_ref IS NOT NULL;
+    `,
+  },
+  {
+    version: 21,
+    name: "SMS numbers and inbound texts",
+    // The updates give databases seeded before this change the demo numbers of
+    // seed_data.ts; a new database gets them from the seed itself.
+    sql: `
+      ALTER TABLE agencies ADD COLUMN sms_number TEXT;
+      UPDATE agencies SET sms_number = CASE agency_name
+        WHEN 'Bureau of Fire Protection' THEN '+639170000160'
+        WHEN 'Police Station 5' THEN '+639170000117'
+        WHEN 'City Emergency Medical Services' THEN '+639170000911'
+        WHEN 'Traffic and Road Management Office' THEN '+639170000136'
+        WHEN 'Disaster Risk Reduction and Management Office' THEN '+639170000143'
+      END WHERE sms_number IS NULL;
+      ALTER TABLE users ADD COLUMN phone TEXT;
+      CREATE UNIQUE INDEX users_phone ON users(phone) WHERE phone IS NOT NULL;
+      UPDATE users SET phone = '+639171234567'
+        WHERE role = 'resident' AND email = 'resident@example.com' AND phone IS NULL;
+      CREATE TABLE sms_inbound (
+        id INTEGER PRIMARY KEY,
+        gateway_id TEXT UNIQUE,
+        sender TEXT NOT NULL,
+        body TEXT NOT NULL,
+        received_at TEXT NOT NULL,
+        outcome TEXT NOT NULL CHECK (outcome IN ('report', 'unassigned', 'unparsed')),
+        parse_error TEXT,
+        client_ref TEXT,
+        category_id INTEGER REFERENCES categories(id),
+        agency_id INTEGER REFERENCES agencies(id),
+        location TEXT,
+        coord_x REAL,
+        coord_y REAL,
+        accuracy_m REAL,
+        fix_time TEXT,
+        sender_name TEXT,
+        report_id INTEGER REFERENCES reports(id)
+      );
+      CREATE INDEX sms_inbound_client_ref ON sms_inbound(client_ref, outcome);
+      CREATE INDEX sms_inbound_agency ON sms_inbound(agency_id, id);
+    `,
+  },
 ];

@@ -38,9 +38,9 @@ export async function seedIfEmpty(db: Db, hasher: PasswordHasher, options: SeedO
 
   db.transaction(() => {
     const agencyIds = new Map<string, number>();
-    const insertAgency = db.prepare("INSERT INTO agencies (agency_name, description, hotline) VALUES (?, ?, ?)");
+    const insertAgency = db.prepare("INSERT INTO agencies (agency_name, description, hotline, sms_number) VALUES (?, ?, ?, ?)");
     for (const agency of AGENCIES) {
-      agencyIds.set(agency.key, Number(insertAgency.run(agency.name, agency.description, agency.hotline).lastInsertRowid));
+      agencyIds.set(agency.key, Number(insertAgency.run(agency.name, agency.description, agency.hotline, agency.smsNumber).lastInsertRowid));
     }
     const agencyId = (key: string | null): number | null => (key === null ? null : (agencyIds.get(key) ?? null));
 
@@ -59,6 +59,7 @@ export async function seedIfEmpty(db: Db, hasher: PasswordHasher, options: SeedO
       insertUser.run("resident", options.demoEmail.toLowerCase(), residentHash, DEMO_RESIDENT.firstname, DEMO_RESIDENT.lastname, null, createdAt)
         .lastInsertRowid,
     );
+    db.prepare("UPDATE users SET phone = ? WHERE id = ?").run(DEMO_RESIDENT.phone, residentId);
     STAFF.forEach((staff, index) => {
       insertUser.run("staff", staff.email, staffHashes[index], staff.firstname, staff.lastname, agencyId(staff.agency), createdAt);
     });

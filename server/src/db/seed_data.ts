@@ -12,14 +12,16 @@ export interface AgencySeed {
   name: string;
   description: string;
   hotline: string;
+  /** Number that takes emergency texts for the agency (demo values, E.164). */
+  smsNumber: string;
 }
 
 export const AGENCIES: readonly AgencySeed[] = [
-  { key: "fire", name: "Bureau of Fire Protection", description: "Fire suppression, rescue and fire safety inspections.", hotline: "(02) 8426-0219" },
-  { key: "police", name: "Police Station 5", description: "Peace and order, crime reports and patrols.", hotline: "(02) 8523-3378" },
-  { key: "ems", name: "City Emergency Medical Services", description: "Ambulance dispatch and emergency medical care.", hotline: "(02) 8527-4965" },
-  { key: "traffic", name: "Traffic and Road Management Office", description: "Road assistance, obstructions and traffic control.", hotline: "(02) 8524-1532" },
-  { key: "drrmo", name: "Disaster Risk Reduction and Management Office", description: "Floods, typhoons, earthquakes and evacuation.", hotline: "(02) 8711-7012" },
+  { key: "fire", name: "Bureau of Fire Protection", description: "Fire suppression, rescue and fire safety inspections.", hotline: "(02) 8426-0219", smsNumber: "+639170000160" },
+  { key: "police", name: "Police Station 5", description: "Peace and order, crime reports and patrols.", hotline: "(02) 8523-3378", smsNumber: "+639170000117" },
+  { key: "ems", name: "City Emergency Medical Services", description: "Ambulance dispatch and emergency medical care.", hotline: "(02) 8527-4965", smsNumber: "+639170000911" },
+  { key: "traffic", name: "Traffic and Road Management Office", description: "Road assistance, obstructions and traffic control.", hotline: "(02) 8524-1532", smsNumber: "+639170000136" },
+  { key: "drrmo", name: "Disaster Risk Reduction and Management Office", description: "Floods, typhoons, earthquakes and evacuation.", hotline: "(02) 8711-7012", smsNumber: "+639170000143" },
 ];
 
 export interface CategorySeed {
@@ -61,7 +63,8 @@ export const STAFF: readonly StaffSeed[] = [
   { email: "drrmo.desk@example.com", firstname: "Ana", lastname: "Lim", agency: "drrmo" },
 ];
 
-export const DEMO_RESIDENT = { firstname: "Maria", lastname: "Santos" } as const;
+/** The demo resident; the phone number is how texts from her phone are recognised. */
+export const DEMO_RESIDENT = { firstname: "Maria", lastname: "Santos", phone: "+639171234567" } as const;
 
 export interface AnnouncementSeed {
   title: string;

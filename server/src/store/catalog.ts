@@ -5,6 +5,7 @@ export interface AgencyRow {
   agency_name: string;
   description: string;
   hotline: string | null;
+  sms_number: string | null;
 }
 
 export interface CategoryRow {
@@ -13,6 +14,8 @@ export interface CategoryRow {
   category_description: string | null;
   agency_id: number | null;
   agency_name: string | null;
+  /** The SMS number of the category's agency, when it has one. */
+  agency_sms: string | null;
 }
 
 export interface AnnouncementRow {
@@ -35,7 +38,7 @@ export class CatalogStore {
 
   constructor(db: Db) {
     const categoryColumns = `categories.id, categories.category_name, categories.category_description,
-      categories.agency_id, agencies.agency_name
+      categories.agency_id, agencies.agency_name, agencies.sms_number AS agency_sms
       FROM categories LEFT JOIN agencies ON agencies.id = categories.agency_id`;
     this.categories = db.prepare<[], CategoryRow>(`SELECT ${categoryColumns} ORDER BY categories.sort_order, categories.id`);
     this.category = db.prepare<[number], CategoryRow>(`SELECT ${categoryColumns} WHERE categories.id = ?`);
@@ -54,6 +57,22 @@ export class CatalogStore {
 
   findCategory(id: number): CategoryRow | undefined {
     return this.category.get(id);
+  }
+
+  /** The first category (in the published order) whose name matches, ignoring case and surrounding blanks. */
+  findCategoryByName(name: string): CategoryRow | undefined {
+    const wanted = name.trim().toLowerCase();
+    return this.listCategories().find((category) => category.category_name.trim().toLowerCase() === wanted);
+  }
+
+  /**
+   * The category an emergency goes to when none is named: the first with an
+   * agency whose name speaks of an emergency or an ambulance, else the first
+   * with an agency (the rule the app's emergency button follows).
+   */
+  emergencyCategory(): CategoryRow | undefined {
+    const assigned = this.listCategories().filter((category) => category.agency_id !== null);
+    return assigned.find((category) => /emergency|ambulance/i.test(category.category_name)) ?? assigned[0];
   }
 
   findAgency(id: number): AgencyRow | undefined {

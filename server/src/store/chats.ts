@@ -27,6 +27,7 @@ export interface MessageRow {
   created_at: string;
   updated_at: string;
   read_at: string | null;
+  client_ref: string | null;
   author_firstname: string;
   author_lastname: string;
 }
@@ -45,6 +46,8 @@ export interface NewMessage {
   authorRole: Role;
   body: string;
   at: string;
+  /** The reference the author's device gave the message, unique per author. */
+  clientRef?: string | null;
 }
 
 const CONVERSATION_SELECT = `
@@ -73,6 +76,7 @@ export class ChatStore {
   private readonly messagesAfter;
   private readonly messagesOldestFirst;
   private readonly messageById;
+  private readonly messageByClientRef;
   private readonly updateBody;
   private readonly markRead;
 
@@ -90,9 +94,9 @@ export class ChatStore {
     this.conversationsOfReport = db.prepare<[number], ConversationRow>(
       `${CONVERSATION_SELECT} WHERE conversations.report_id = ? ORDER BY conversations.id`,
     );
-    this.insertMessage = db.prepare<[NewMessage & { readAt: string | null }]>(
-      `INSERT INTO messages (conversation_id, author_id, author_role, body, created_at, updated_at, read_at)
-       VALUES (@conversationId, @authorId, @authorRole, @body, @at, @at, @readAt)`,
+    this.insertMessage = db.prepare<[Required<NewMessage> & { readAt: string | null }]>(
+      `INSERT INTO messages (conversation_id, author_id, author_role, body, created_at, updated_at, read_at, client_ref)
+       VALUES (@conversationId, @authorId, @authorRole, @body, @at, @at, @readAt, @clientRef)`,
     );
     this.touchConversation = db.prepare<[string, number]>("UPDATE conversations SET updated_at = ? WHERE id = ?");
     this.messagesAfter = db.prepare<[number, number], MessageRow>(
@@ -102,6 +106,9 @@ export class ChatStore {
       `${MESSAGE_SELECT} WHERE messages.conversation_id = ? ORDER BY messages.id`,
     );
     this.messageById = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE messages.id = ?`);
+    this.messageByClientRef = db.prepare<[number, string], MessageRow>(
+      `${MESSAGE_SELECT} WHERE messages.author_id = ? AND messages.client_ref = ?`,
+    );
     this.updateBody = db.prepare<[string, string, number]>("UPDATE messages SET body = ?, updated_at = ? WHERE id = ?");
     this.markRead = db.prepare<[string, number]>(
       "UPDATE messages SET read_at = ? WHERE conversation_id = ? AND author_role = 'staff' AND read_at IS NULL",
@@ -125,11 +132,15 @@ export class ChatStore {
     return this.conversationsOfReport.all(reportId);
   }
 
-  /** Stores a message and moves the conversation's activity time; a resident's own message is born read. */
+  /**
+   * Stores a message and moves the conversation's activity time; a resident's
+   * own message is born read. A client reference the author already used
+   * throws a unique violation and stores nothing.
+   */
   addMessage(message: NewMessage): number {
     return this.db.transaction(() => {
       const readAt = message.authorRole === "resident" ? message.at : null;
-      const id = Number(this.insertMessage.run({ ...message, readAt }).lastInsertRowid);
+      const id = Number(this.insertMessage.run({ ...message, clientRef: message.clientRef ?? null, readAt }).lastInsertRowid);
       this.touchConversation.run(message.at, message.conversationId);
       return id;
     })();
@@ -146,6 +157,10 @@ export class ChatStore {
 
   findMessage(id: number): MessageRow | undefined {
     return this.messageById.get(id);
+  }
+
+  findMessageByClientRef(authorId: number, clientRef: string): MessageRow | undefined {
+    return this.messageByClientRef.get(authorId, clientRef);
   }
 
   editMessage(id: number, body: string, at: string): void {

@@ -13,6 +13,16 @@ export interface NewReport {
   attachmentFile: string | null;
   attachmentType: string | null;
   createdAt: string;
+  /** The reference the resident's device gave the report, unique per resident. */
+  clientRef?: string | null;
+  /** Accuracy of the position in metres, and when the position was fixed (ISO 8601, UTC). */
+  accuracyM?: number | null;
+  fixTime?: string | null;
+  /** Which ways the report arrived: the app's data path, an SMS, or both. */
+  viaApp?: boolean;
+  viaSms?: boolean;
+  /** Number of the phone whose text carried the report. */
+  smsSender?: string | null;
 }
 
 export interface ReportRow {
@@ -30,12 +40,27 @@ export interface ReportRow {
   attachment_type: string | null;
   status: string;
   created_at: string;
+  client_ref: string | null;
+  accuracy_m: number | null;
+  fix_time: string | null;
+  via_app: number;
+  via_sms: number;
+  sms_sender: string | null;
   category_name: string;
   category_agency_id: number | null;
   agency_name: string;
   resident_firstname: string;
   resident_lastname: string;
   conversation_count: number;
+}
+
+/** What the app's data path adds to a report that an SMS brought first. */
+export interface AppArrival {
+  attachmentFile: string | null;
+  attachmentType: string | null;
+  brgy: string;
+  accuracyM: number | null;
+  fixTime: string | null;
 }
 
 const REPORT_SELECT = `
@@ -47,33 +72,100 @@ const REPORT_SELECT = `
   JOIN agencies ON agencies.id = reports.agency_id
   JOIN users ON users.id = reports.user_id`;
 
+/** True for the error SQLite raises when a unique index refuses a row. */
+export function isUniqueViolation(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
 export class ReportStore {
   private readonly insert;
   private readonly byId;
+  private readonly byClientRef;
+  private readonly anyByClientRef;
   private readonly forAgency;
   private readonly forAll;
+  private readonly joinApp;
+  private readonly joinSms;
 
   constructor(db: Db) {
     this.insert = db.prepare<[Record<string, string | number | null>]>(
       `INSERT INTO reports (user_id, category_id, agency_id, location, coord_x, coord_y, remarks, brgy,
-                            is_emergency, attachment_file, attachment_type, created_at)
+                            is_emergency, attachment_file, attachment_type, created_at,
+                            client_ref, accuracy_m, fix_time, via_app, via_sms, sms_sender)
        VALUES (@userId, @categoryId, @agencyId, @location, @coordX, @coordY, @remarks, @brgy,
-               @isEmergency, @attachmentFile, @attachmentType, @createdAt)`,
+               @isEmergency, @attachmentFile, @attachmentType, @createdAt,
+               @clientRef, @accuracyM, @fixTime, @viaApp, @viaSms, @smsSender)`,
     );
     this.byId = db.prepare<[number], ReportRow>(`${REPORT_SELECT} WHERE reports.id = ?`);
+    this.byClientRef = db.prepare<[number, string], ReportRow>(
+      `${REPORT_SELECT} WHERE reports.user_id = ? AND reports.client_ref = ?`,
+    );
+    this.anyByClientRef = db.prepare<[string], ReportRow>(`${REPORT_SELECT} WHERE reports.client_ref = ? ORDER BY reports.id`);
     this.forAgency = db.prepare<[number, number], ReportRow>(
       `${REPORT_SELECT} WHERE reports.agency_id = ? ORDER BY reports.id DESC LIMIT ?`,
     );
     this.forAll = db.prepare<[number], ReportRow>(`${REPORT_SELECT} ORDER BY reports.id DESC LIMIT ?`);
+    // Only what the text could not carry is filled in; nothing the SMS stored is replaced.
+    this.joinApp = db.prepare<[AppArrival & { id: number }]>(
+      `UPDATE reports SET via_app = 1,
+         attachment_file = COALESCE(attachment_file, @attachmentFile),
+         attachment_type = CASE WHEN attachment_file IS NULL THEN @attachmentType ELSE attachment_type END,
+         brgy = CASE WHEN brgy = '' THEN @brgy ELSE brgy END,
+         accuracy_m = COALESCE(accuracy_m, @accuracyM),
+         fix_time = COALESCE(fix_time, @fixTime)
+       WHERE id = @id`,
+    );
+    this.joinSms = db.prepare<[string, number]>(
+      "UPDATE reports SET via_sms = 1, sms_sender = COALESCE(sms_sender, ?) WHERE id = ?",
+    );
   }
 
+  /** Stores a report; a client reference the resident already used throws a unique violation. */
   create(report: NewReport): number {
-    const result = this.insert.run({ ...report, isEmergency: report.isEmergency ? 1 : 0 });
+    const result = this.insert.run({
+      userId: report.userId,
+      categoryId: report.categoryId,
+      agencyId: report.agencyId,
+      location: report.location,
+      coordX: report.coordX,
+      coordY: report.coordY,
+      remarks: report.remarks,
+      brgy: report.brgy,
+      isEmergency: report.isEmergency ? 1 : 0,
+      attachmentFile: report.attachmentFile,
+      attachmentType: report.attachmentType,
+      createdAt: report.createdAt,
+      clientRef: report.clientRef ?? null,
+      accuracyM: report.accuracyM ?? null,
+      fixTime: report.fixTime ?? null,
+      viaApp: report.viaApp === false ? 0 : 1,
+      viaSms: report.viaSms ? 1 : 0,
+      smsSender: report.smsSender ?? null,
+    });
     return Number(result.lastInsertRowid);
   }
 
   findById(id: number): ReportRow | undefined {
     return this.byId.get(id);
+  }
+
+  findByClientRef(userId: number, clientRef: string): ReportRow | undefined {
+    return this.byClientRef.get(userId, clientRef);
+  }
+
+  /** Every resident's reports with this reference (a UUID: normally one at most). */
+  findAllByClientRef(clientRef: string): ReportRow[] {
+    return this.anyByClientRef.all(clientRef);
+  }
+
+  /** Records that the app's data path delivered a report an SMS had brought first. */
+  joinAppArrival(id: number, arrival: AppArrival): void {
+    this.joinApp.run({ ...arrival, id });
+  }
+
+  /** Records that an SMS delivered this report too. */
+  joinSmsArrival(id: number, sender: string): void {
+    this.joinSms.run(sender, id);
   }
 
   /** Newest first; agencyId null lists every agency's reports. */

@@ -12,6 +12,15 @@ export interface UserRow {
   /** Staff: their agency; null for the operations desk (all agencies). Residents: null. */
   agency_id: number | null;
   created_at: string;
+  /** Mobile number in international form (+ and digits), by which texts from the resident's phone are recognised. */
+  phone: string | null;
+}
+
+/** A phone number as gateways and people write it, reduced to "+" and digits for comparison. */
+export function normalizePhone(text: string): string {
+  const trimmed = text.trim();
+  const digits = trimmed.replace(/\D/g, "");
+  return trimmed.startsWith("+") || trimmed.startsWith("00") ? `+${digits.replace(/^00/, "")}` : digits;
 }
 
 export interface NewUser {
@@ -33,6 +42,7 @@ export class UserStore {
   private readonly byTokenDigest;
   private readonly staffOfAgency;
   private readonly operationsDesk;
+  private readonly residentByPhone;
 
   constructor(db: Db) {
     this.byEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
@@ -50,6 +60,7 @@ export class UserStore {
     this.staffOfAgency = db.prepare<[number], UserRow>(
       "SELECT * FROM users WHERE role = 'staff' AND agency_id = ? ORDER BY id LIMIT 1",
     );
+    this.residentByPhone = db.prepare<[string], UserRow>("SELECT * FROM users WHERE role = 'resident' AND phone = ?");
     this.operationsDesk = db.prepare<[], UserRow>(
       "SELECT * FROM users WHERE role = 'staff' AND agency_id IS NULL ORDER BY id LIMIT 1",
     );
@@ -66,6 +77,12 @@ export class UserStore {
   create(user: NewUser): number {
     const result = this.insert.run({ ...user, email: user.email.trim().toLowerCase() });
     return Number(result.lastInsertRowid);
+  }
+
+  /** The resident whose phone number this is, written in any of the usual ways. */
+  findResidentByPhone(phone: string): UserRow | undefined {
+    const normalized = normalizePhone(phone);
+    return normalized.replace("+", "") === "" ? undefined : this.residentByPhone.get(normalized);
   }
 
   saveToken(digest: string, userId: number, createdAt: string): void {

@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 
 /** Paths that belong to the server itself and never fall back to the web app. */
-export const RESERVED_PREFIXES = ["/api/", "/images/", "/geocode/", "/app/", "/apps/", "/agency/", "/uploads/"] as const;
+export const RESERVED_PREFIXES = ["/api/", "/images/", "/geocode/", "/app/", "/apps/", "/agency/", "/uploads/", "/sms/"] as const;
 
 export function isReservedPath(url: string): boolean {
   const pathname = url.split("?")[0] ?? "";

@@ -1,6 +1,7 @@
 import axios, {
   AxiosError,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
@@ -9,9 +10,12 @@ import { buildSettings } from '../../config';
 import { devLog } from '../utils/log';
 import { prettyPrint } from './pretty_print';
 import { encodeQuery, type QueryValue } from './query_encoding';
+import { RequestTimeoutError } from './request_failure';
+import { IdleWatch, waitBounds } from './wait_bounds';
 
-// The configured server client: base URL, JSON and bearer defaults, 15-second time-outs,
-// status 200 to 299 and a request log that never shows headers or request bodies.
+// The configured server client: base URL, JSON and bearer defaults, a 15-second limit to
+// connect and 15 seconds without a byte moving (an upload that keeps moving is never cut
+// off), status 200 to 299 and a request log that never shows headers or request bodies.
 // One is made for each request, with the token the caller has just read.
 
 export interface ApiResponse {
@@ -21,16 +25,31 @@ export interface ApiResponse {
   data: unknown;
 }
 
-export const API_TIMEOUT_MS = 15_000;
-
 const startTimes = new WeakMap<InternalAxiosRequestConfig, number>();
+const watches = new WeakMap<AbortSignal, IdleWatch>();
 
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType !== undefined && /[/+]json\b/i.test(contentType);
+}
+
+/**
+ * A JSON answer decoded, absent when empty. An answer labelled JSON that does not read
+ * arrives as its text: a caller that expects an object reads it as a refusal, and an error
+ * status keeps its status instead of turning into a parse error.
+ */
 function decodeBody(raw: unknown, contentType: string | undefined): unknown {
   const text = typeof raw === 'string' ? raw : raw == null ? '' : String(raw);
-  if (contentType && /[/+]json\b/i.test(contentType)) {
-    return text.trim() === '' ? undefined : (JSON.parse(text) as unknown);
+  if (!isJsonType(contentType)) return text;
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
   }
-  return text;
+}
+
+function unreadableJson(response: AxiosResponse): boolean {
+  return isJsonType(response.headers['content-type']?.toString()) && typeof response.data === 'string';
 }
 
 function bodyLines(body: unknown): string[] {
@@ -56,6 +75,7 @@ function installRequestLogger(client: AxiosInstance): void {
         `<-- ${(config.method ?? 'get').toUpperCase()} ${client.getUri(config)} ` +
           `${response.status} ${response.statusText} (${elapsedSince(config)} ms)`,
       );
+      if (unreadableJson(response)) devLog('(the answer is labelled JSON but does not read as JSON)');
       for (const line of bodyLines(response.data)) devLog(line);
       return response;
     },
@@ -68,9 +88,12 @@ function installRequestLogger(client: AxiosInstance): void {
             `<-- ERROR ${error.response.status} ${error.response.statusText} ` +
               `(${elapsedSince(config)} ms) ${url}`,
           );
+          if (unreadableJson(error.response)) devLog('(the answer is labelled JSON but does not read as JSON)');
           if (error.response.data !== undefined && error.response.data !== '') {
             for (const line of bodyLines(error.response.data)) devLog(line);
           }
+        } else if (config?.signal && watches.get(config.signal as AbortSignal)?.timedOut) {
+          devLog(`<-- ERROR TIMEOUT ${url}: nothing moved for ${waitBounds().idleMs} ms`);
         } else {
           devLog(`<-- ERROR ${error.code ?? 'UNKNOWN'} ${url}: ${error.message}`);
         }
@@ -89,7 +112,6 @@ export class ApiClient {
     // eslint-disable-next-line import/no-named-as-default-member -- axios has no named `create`
     this.client = axios.create({
       baseURL: buildSettings().apiBaseUrl,
-      timeout: API_TIMEOUT_MS,
       headers: {
         'content-type': 'application/json',
         authorization: `Bearer ${token ?? 'null'}`,
@@ -104,7 +126,7 @@ export class ApiClient {
   }
 
   async get(path: string): Promise<ApiResponse> {
-    return toApiResponse(await this.client.get(path));
+    return this.request({ method: 'get', url: path });
   }
 
   /**
@@ -117,9 +139,30 @@ export class ApiClient {
     contentType = 'multipart/form-data',
   ): Promise<ApiResponse> {
     const url = `createReport?${encodeQuery(query)}`;
-    return toApiResponse(
-      await this.client.post(url, data, { headers: { 'content-type': contentType } }),
-    );
+    return this.request({ method: 'post', url, data, headers: { 'content-type': contentType } });
+  }
+
+  /** One request under the idle watch: every byte sent or received restarts its limit. */
+  private async request(config: AxiosRequestConfig): Promise<ApiResponse> {
+    const watch = new IdleWatch();
+    watches.set(watch.signal, watch);
+    try {
+      return toApiResponse(
+        await this.client.request({
+          ...config,
+          signal: watch.signal,
+          onUploadProgress: () => watch.progress(),
+          onDownloadProgress: () => watch.progress(),
+        }),
+      );
+    } catch (error) {
+      if (watch.timedOut) {
+        throw new RequestTimeoutError(`Nothing moved for ${waitBounds().idleMs} ms`, { cause: error });
+      }
+      throw error;
+    } finally {
+      watch.stop();
+    }
   }
 }
 

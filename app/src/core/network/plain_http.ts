@@ -1,9 +1,12 @@
 import { buildSettings } from '../../config';
 import { SessionStore, TOKEN_KEY } from '../utils/session_store';
+import { HttpStatusError, messageOfAnswer, RequestTimeoutError } from './request_failure';
 import { decodeBytes } from './text_decoding';
+import { IdleWatch, waitBounds } from './wait_bounds';
 
-// The plain server client: one request at a time, only the headers the caller gives, no
-// time-out and no logging. Callers check the status and decode the JSON themselves.
+// The plain server client: one request at a time, only the headers the caller gives and no
+// logging. It gives up after 15 s without an answer or 15 s without a byte of the body.
+// Callers check the status and decode the JSON themselves.
 
 export interface PlainResponse {
   status: number;
@@ -45,14 +48,65 @@ export async function plainRequest(url: string, request: PlainRequest): Promise<
     headers['content-type'] = 'application/x-www-form-urlencoded';
     body = encodeForm(request.form);
   }
-  const response = await fetch(url, { method: request.method, headers, body });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, text: decodeBytes(bytes, response.headers.get('content-type')) };
+  const watch = new IdleWatch();
+  try {
+    const response = await fetch(url, { method: request.method, headers, body, signal: watch.signal });
+    watch.progress();
+    const bytes = await readBody(response, watch);
+    return { status: response.status, text: decodeBytes(bytes, response.headers.get('content-type')) };
+  } catch (error) {
+    if (watch.timedOut) {
+      throw new RequestTimeoutError(`Nothing moved for ${waitBounds().idleMs} ms`, { cause: error });
+    }
+    throw error;
+  } finally {
+    watch.stop();
+  }
 }
 
-/** Fails with `failureText` unless the answer's status is exactly 200. */
+/**
+ * The whole body, each chunk restarting the idle limit. React Native's fetch has no body
+ * stream; there the limit runs from the answer's head to its end, which the small answers of
+ * this client never come near.
+ */
+async function readBody(response: Response, watch: IdleWatch): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Uint8Array(await response.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    watch.progress();
+    chunks.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/** The `message` of an answer's JSON body, when the body reads as JSON and has one. */
+function serverMessageOf(text: string): string | undefined {
+  try {
+    return messageOfAnswer(JSON.parse(text) as unknown);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Fails with `failureText` unless the answer's status is exactly 200. The error keeps the
+ * status and the server's `message`, so a caller can tell a refusal from a passing fault.
+ */
 export function requireStatus200(response: PlainResponse, failureText: string): PlainResponse {
-  if (response.status !== 200) throw new Error(failureText);
+  if (response.status !== 200) {
+    throw new HttpStatusError(response.status, serverMessageOf(response.text), failureText);
+  }
   return response;
 }
 

@@ -105,8 +105,8 @@ describe('the messages of a conversation', () => {
 describe('sending and editing', () => {
   test.each([
     [
-      'addReply',
-      () => sendConversationReply('tok-1', 7, 15, 'On my way & safe'),
+      'addReply?client_ref=5d0c9a7e-3b2f-4c1d-9e8a-7f6b5a4c3d2e',
+      () => sendConversationReply('tok-1', 7, 15, 'On my way & safe', '5d0c9a7e-3b2f-4c1d-9e8a-7f6b5a4c3d2e'),
       'auth_id=7&conversation_id=15&message=On+my+way+%26+safe',
       'Failed to send message',
     ],

@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from '../../data/models/chat_json';
 import { ChatMessage } from '../../data/models/chat_message';
 import { apiUrl, bearerHeaders, plainRequest, requireStatus200 } from '../network/plain_http';
 import { extractResponseList } from '../network/response_list';
+import { newClientRef } from '../utils/client_ref';
 import { debugLog, describeError } from '../utils/log';
 import { SessionStore, TOKEN_KEY } from '../utils/session_store';
 
@@ -95,14 +96,18 @@ export async function fetchConversationMessages(
   return thread;
 }
 
-/** Sends a new message of the user in a conversation; the answer is not read. */
+/**
+ * Sends a new message of the user in a conversation; the answer is not read. `clientRef`,
+ * made when the resident pressed send, lets the server file a repeated send only once.
+ */
 export async function sendConversationReply(
   token: string,
   userId: number,
   conversationRef: number,
   message: string,
+  clientRef: string = newClientRef(),
 ): Promise<void> {
-  const response = await plainRequest(apiUrl('addReply'), {
+  const response = await plainRequest(apiUrl(`addReply?client_ref=${encodeURIComponent(clientRef)}`), {
     method: 'POST',
     headers: bearerHeaders(token),
     form: { auth_id: String(userId), conversation_id: String(conversationRef), message },

@@ -27,5 +27,10 @@ export const locationService: LocationService = {
     });
     return { latitude: coords.latitude, longitude: coords.longitude };
   },
+  async getLastKnownPosition() {
+    const known = await Location.getLastKnownPositionAsync();
+    if (known === null) return undefined;
+    return { position: { latitude: known.coords.latitude, longitude: known.coords.longitude }, takenAt: known.timestamp };
+  },
   reverseGeocode,
 };

@@ -24,8 +24,10 @@ export interface LocationService {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** High accuracy (one level below the best), no distance filter, no time limit. */
+  /** High accuracy (one level below the best), no distance filter; the caller bounds the wait. */
   getCurrentPosition(): Promise<Position>;
+  /** The last position the phone knows with when it was taken (ms since the epoch), if any. */
+  getLastKnownPosition(): Promise<{ position: Position; takenAt: number } | undefined>;
   /** Places for a position, best first. */
   reverseGeocode(latitude: number, longitude: number): Promise<Place[]>;
 }

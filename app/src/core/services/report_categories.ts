@@ -33,6 +33,20 @@ export function fetchCategoriesOrKept(failureText: string): Promise<FreshOrKept<
   return freshOrKept({ kind: 'categories' }, () => fetchCategories(failureText), parseCategoryList);
 }
 
+/** The emergency category from a fresh fetch, telling a failed fetch apart from none configured. */
+export type EmergencyCategoryLookup =
+  | { kind: 'loaded'; category: CategoryEntity | undefined }
+  | { kind: 'failed'; error: unknown };
+
+export async function lookUpEmergencyCategory(): Promise<EmergencyCategoryLookup> {
+  try {
+    return { kind: 'loaded', category: chooseEmergencyCategory(await fetchCategories(CATEGORY_FAILURE_TEXTS.dashboard)) };
+  } catch (error) {
+    debugLog(`Failed to resolve emergency category: ${describeError(error)}`);
+    return { kind: 'failed', error };
+  }
+}
+
 /**
  * The category of a one-tap emergency report, from a fresh fetch. Never fails: a failed
  * fetch is logged and gives none.

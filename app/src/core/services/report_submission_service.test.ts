@@ -21,6 +21,7 @@ const REPORT: ReportSubmission = {
   coordY: 120,
   userId: 7,
   brgy: 'Barangay 659',
+  clientRef: '0b7e4c2a-9f1d-4e3b-8a6c-2d5f7e9a1b3c',
 };
 
 /** The boundary named by a multipart content type. */
@@ -45,7 +46,7 @@ describe('ReportSubmissionService.submitReport', () => {
     await server.close();
   });
 
-  it('without a photo: eight query parameters in order and an empty multipart body', async () => {
+  it('without a photo: nine query parameters in order, the client reference last, and an empty multipart body', async () => {
     const result = await reportSubmissionService.submitReport({ ...REPORT, brgy: undefined });
     expect(result).toEqual(new SubmittedReport(true, 'Report created', 57));
     const [request] = server.requests;
@@ -53,7 +54,7 @@ describe('ReportSubmissionService.submitReport', () => {
     expect(request.url).toBe(
       '/api/createReport?location=Arroceros+Street%2C+Manila%2C+Capital+District%2C+1000' +
         '&coord_x=14.5995&coord_y=120.0&user_id=7&category_id=5&agency_id=3' +
-        '&remarks=Smoke+%26+sparks+near+%2312&brgy=',
+        '&remarks=Smoke+%26+sparks+near+%2312&brgy=&client_ref=0b7e4c2a-9f1d-4e3b-8a6c-2d5f7e9a1b3c',
     );
     expect(request.headers.authorization).toBe('Bearer tok-1');
     const boundary = boundaryOf(request);

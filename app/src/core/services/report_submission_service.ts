@@ -94,6 +94,8 @@ export interface ReportSubmission {
   /** File name of the photo; by default the piece of the path after its last "/". */
   attachmentName?: string;
   brgy?: string;
+  /** The client reference made at the first press; every retry sends the same one. */
+  clientRef: string;
 }
 
 export class ReportSubmissionService {
@@ -115,6 +117,7 @@ export class ReportSubmissionService {
       ['agency_id', report.agencyRef],
       ['remarks', report.remarks],
       ['brgy', report.brgy ?? ''],
+      ['client_ref', report.clientRef],
     ];
     const response = await new ApiClient(report.token).post(body.data, query, body.contentType);
     return SubmittedReport.fromResponse(response.data);

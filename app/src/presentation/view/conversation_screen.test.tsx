@@ -130,7 +130,7 @@ describe('sending', () => {
     held.release();
     expect(await screen.findByText('1:05 PM')).toBeTruthy();
     expect(screen.queryByText('Just now')).toBeNull();
-    const sent = server.requests.find((request) => request.url === '/api/addReply');
+    const sent = server.requests.find((request) => /^\/api\/addReply\?client_ref=[0-9a-f-]{36}$/.test(request.url));
     expect(sent && formFields(sent)).toEqual({ auth_id: '7', conversation_id: '15', message: 'I am outside' });
   });
 

@@ -2,11 +2,15 @@ import { fakeLocation, SEEDED_POSITION } from '../../../../test/fakes/fake_locat
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../../test/local_server';
 import { resetSession, signIn } from '../../../../test/session_fixture';
 import {
+  CONVERSATION_RETRY_DELAY_MS,
+  emergencyTexts,
   reportIncident,
   type EmergencyDashboard,
   type EmergencyScreen,
 } from './emergency_report';
 import { captureLog } from '../../../../test/log_capture';
+import { outbox } from '../../../core/outbox/app_outbox';
+import { CLIENT_REF_PATTERN } from '../../../core/utils/client_ref';
 
 // The emergency flow against a real local server, with the phone's location faked and the
 // clock faked for the 800 ms pauses between conversation searches. The dashboard is a
@@ -19,6 +23,8 @@ const FIRE_NO_AGENCY = { id: 1, category_name: 'Fire', category_description: nul
 interface Answer {
   status: number;
   body: unknown;
+  /** Sent as it is, labelled JSON, instead of `body`. */
+  raw?: string;
 }
 
 interface ServerScript {
@@ -59,8 +65,8 @@ let server: LocalServer;
 let script: ServerScript;
 /** Fake-clock time at which each conversation request arrived. */
 let conversationTimes: number[];
-/** Pending fake timers when each conversation request arrived (the flow is then not pausing). */
-let timersAtConversationRequest: number[];
+/** Pauses between conversation searches the flow has started so far. */
+let searchPauses: number;
 let debugLines: string[];
 let removeSink: () => void;
 
@@ -82,18 +88,27 @@ beforeEach(async () => {
   fakeLocation.reset();
   script = defaultScript();
   conversationTimes = [];
-  timersAtConversationRequest = [];
+  searchPauses = 0;
+  // Counts the flow's pauses between searches; the requests' own time limits are timers too.
+  const fakeSetTimeout = globalThis.setTimeout;
+  globalThis.setTimeout = ((run: () => void, ms?: number) => {
+    if (ms === CONVERSATION_RETRY_DELAY_MS) searchPauses += 1;
+    return fakeSetTimeout(run, ms);
+  }) as typeof setTimeout;
   server = await startLocalServer((request, response) => {
     const path = new URL(request.url, 'http://x').pathname;
     if (path === '/api/getPopulatedData') return sendJson(response, script.categories.status, script.categories.body);
     if (path === '/api/createReport') {
       script.onReport?.();
-      return sendJson(response, script.report.status, script.report.body);
+      const { status, body, raw } = script.report;
+      if (raw === undefined) return sendJson(response, status, body);
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(raw);
+      return;
     }
     if (path === '/api/getConversationsByUserId') {
       script.onConversations?.();
       conversationTimes.push(Date.now());
-      timersAtConversationRequest.push(jest.getTimerCount());
       const answer = script.conversations[Math.min(conversationTimes.length, script.conversations.length) - 1];
       return sendJson(response, answer.status, answer.body);
     }
@@ -161,11 +176,9 @@ async function runUntilOpenedOrEnded(dashboard: RecordingDashboard, flow: Promis
     ended = true;
   });
   const openedBefore = dashboard.opened.length;
-  let pauses = timersAtConversationRequest.length;
+  let pauses = searchPauses;
   const opened = () => dashboard.opened.length > openedBefore;
-  const pausing = () =>
-    timersAtConversationRequest.length > pauses &&
-    jest.getTimerCount() > timersAtConversationRequest[timersAtConversationRequest.length - 1];
+  const pausing = () => searchPauses > pauses;
   for (;;) {
     await until(() => ended || opened() || pausing(), 'the flow to move on');
     if (ended || opened()) return;
@@ -248,11 +261,21 @@ describe('emergency report: stops before anything is sent', () => {
     expect(requestsTo('createReport')).toHaveLength(0);
   });
 
-  it('a failing category request counts as no agency', async () => {
-    script.categories = { status: 500, body: { success: false, message: 'Server error' } };
+  it.each([
+    ['a failing category request', { status: 500, body: { success: false, message: 'Server error' } }, 'Could not load the emergency agencies. Check your connection and press the button again.'],
+    ['categories loaded, none with an agency', ok([FIRE_NO_AGENCY]), 'Emergency agency is not configured. Please contact admin.'],
+  ])('%s: its own toast, nothing sent', async (_, categories, toast) => {
+    script.categories = categories;
     const { dashboard, flow } = await press();
     await flow;
-    expect(dashboard.toasts).toEqual(['Emergency agency is not configured. Please contact admin.']);
+    expect(dashboard.toasts).toEqual([toast]);
+    expect(requestsTo('createReport')).toEqual([]);
+  });
+
+  it('a failing category request is logged', async () => {
+    script.categories = { status: 500, body: { success: false, message: 'Server error' } };
+    const { flow } = await press();
+    await flow;
     expect(debugLines).toContain('Failed to resolve emergency category: Error: Failed to load category data');
   });
 
@@ -286,8 +309,9 @@ describe('emergency report: what is sent', () => {
       agency_id: '12',
       remarks: 'EMERGENCY',
       brgy: '',
+      client_ref: expect.stringMatching(CLIENT_REF_PATTERN),
     });
-    expect(request.url).toMatch(/&brgy=$/);
+    expect(request.url).toMatch(/&brgy=&client_ref=[0-9a-f-]{36}$/);
   });
 
   it('reverse geocoding failing: sends "Unknown Location"', async () => {
@@ -384,11 +408,11 @@ describe('emergency report: after the server has answered', () => {
   it.each([
     ['success false with an empty message', 'Failed to send report.', ok({ success: false, message: '' })],
     ['success false with a message', 'Too many reports.', ok({ success: false, message: 'Too many reports.' })],
-    [
-      'status 500',
-      'Failed to send emergency report. Please try again.',
-      { status: 500, body: { success: false, message: 'Server error' } },
-    ],
+    ['status 422 with a message', 'Remarks are too long.', { status: 422, body: { success: false, message: 'Remarks are too long.' } }],
+    ['status 403 without a message', 'Failed to send report.', { status: 403, body: {} }],
+    ['a 200 that is not JSON', 'Failed to send report.', { status: 200, body: undefined, raw: '<html>Gateway</html>' }],
+    ['status 500', emergencyTexts.queued, { status: 500, body: { success: false, message: 'Server error' } }],
+    ['status 429', emergencyTexts.queued, { status: 429, body: {} }],
   ])('%s: toast "%s", nothing opened', async (_, toast, answer) => {
     script.report = answer;
     const { dashboard, flow } = await press();
@@ -396,13 +420,20 @@ describe('emergency report: after the server has answered', () => {
     expect(dashboard.toasts).toEqual([toast]);
     expect(dashboard.opened).toEqual([]);
     expect(dashboard.loading).toEqual([true, false]);
+    // Only a passing fault leaves the report on the device, first in line.
+    const kept = outbox.getItems();
+    if (toast === emergencyTexts.queued) {
+      expect(kept).toEqual([expect.objectContaining({ write: expect.objectContaining({ emergency: true, remarks: 'EMERGENCY' }) })]);
+    } else {
+      expect(kept).toEqual([]);
+    }
   });
 
   it('a failed upload is logged', async () => {
     script.report = { status: 500, body: { success: false, message: 'Server error' } };
     const { flow } = await press();
     await flow;
-    expect(debugLines.some((line) => line.startsWith('Emergency report failed: '))).toBe(true);
+    expect(debugLines.some((line) => /^Outbox: report [0-9a-f-]{36} did not go: HttpStatusError|AxiosError/.test(line))).toBe(true);
   });
 
   it('a dashboard closed during the upload: the report is sent, but nothing is shown, changed or opened', async () => {

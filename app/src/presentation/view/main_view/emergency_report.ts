@@ -1,8 +1,8 @@
 import { fetchConversationsForUser } from '../../../core/services/conversation_service';
 import { lookUpAddressText, takeCurrentPosition } from '../../../core/services/current_place';
 import { locationService } from '../../../core/services/location';
-import { _resolveEmergencyCategory } from '../../../core/services/report_categories';
-import { reportSubmissionService } from '../../../core/services/report_submission_service';
+import { outbox } from '../../../core/outbox/app_outbox';
+import { lookUpEmergencyCategory } from '../../../core/services/report_categories';
 import { debugLog, describeError } from '../../../core/utils/log';
 import { SessionStore, TOKEN_KEY } from '../../../core/utils/session_store';
 import type { ChatChannel } from '../../../data/models/chat_channel';
@@ -44,6 +44,8 @@ export const emergencyTexts = {
   permissionDeniedForever: 'Location permissions are permanently denied.',
   noPosition: 'Failed to get precise location. Try again.',
   noAgency: 'Emergency agency is not configured. Please contact admin.',
+  agenciesUnavailable: 'Could not load the emergency agencies. Check your connection and press the button again.',
+  queued: 'No connection to the server. Your emergency report is saved and will be sent first as soon as the connection returns.',
   noUserId: 'Error: User ID is missing. Please log in again.',
   sent: 'Emergency report sent successfully!',
   refused: 'Failed to send report.',
@@ -190,8 +192,14 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard): Promise<void>
   const userId = store.getInt('user_id');
   const token = store.getString(TOKEN_KEY);
 
-  // The category is judged before the user id: a missing agency is the admin's to fix.
-  const category = await _resolveEmergencyCategory();
+  // The category is judged before the user id: a missing agency is the admin's to fix. A
+  // fetch that failed says nothing about the agencies, and is told apart.
+  const lookup = await lookUpEmergencyCategory();
+  if (lookup.kind === 'failed') {
+    toastWhileShown(dashboard, emergencyTexts.agenciesUnavailable);
+    return;
+  }
+  const { category } = lookup;
   const agencyRef = category?.agencyRef;
   const categoryId = category?.id;
   if (agencyRef == null || categoryId == null) {
@@ -203,23 +211,36 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard): Promise<void>
     return;
   }
 
-  const answer = await reportSubmissionService.submitReport({
-    agencyRef,
-    categoryId,
-    location: dashboard.currentAddress,
-    remarks: EMERGENCY_REMARKS,
-    token,
-    coordX: latitude,
-    coordY: longitude,
-    userId,
-  });
+  // Through the outbox: a report that cannot go now is kept, first in line, and goes out
+  // with the same client reference as soon as it can.
+  const outcome = await outbox.submit(
+    {
+      kind: 'report',
+      categoryName: category?.name ?? '',
+      categoryId,
+      agencyRef,
+      location: dashboard.currentAddress,
+      remarks: EMERGENCY_REMARKS,
+      coordX: latitude,
+      coordY: longitude,
+      userId,
+      brgy: '',
+      emergency: true,
+    },
+    { keepOnRefusal: false },
+  );
   if (!dashboard.isShown()) return;
-  if (!answer.success) {
-    dashboard.showToast(answer.message !== '' ? answer.message : emergencyTexts.refused);
+  if (outcome.kind === 'queued') {
+    dashboard.showToast(emergencyTexts.queued);
     return;
   }
-  dashboard.showToast(answer.message !== '' ? answer.message : emergencyTexts.sent);
-  if (answer.reportId !== undefined) {
-    await _openEmergencyConversation(dashboard, answer.reportId, token, userId);
+  if (outcome.kind === 'refused') {
+    dashboard.showToast(outcome.serverMessage ?? emergencyTexts.refused);
+    return;
+  }
+  const { sent } = outcome;
+  dashboard.showToast(sent.message ?? emergencyTexts.sent);
+  if (sent.reportId !== undefined) {
+    await _openEmergencyConversation(dashboard, sent.reportId, token, userId);
   }
 }

@@ -9,6 +9,7 @@ import {
   fetchCategoriesOrKept,
 } from '../../../core/services/report_categories';
 import { reportSubmissionService } from '../../../core/services/report_submission_service';
+import { newClientRef } from '../../../core/utils/client_ref';
 import { debugLog, describeError } from '../../../core/utils/log';
 import { SessionStore, TOKEN_KEY } from '../../../core/utils/session_store';
 import { _resolveAgencyId, type CategoryEntity } from '../../../domain/entities/category_entity';
@@ -185,6 +186,7 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
         brgy: barangay,
         attachmentPath: attachment?.path,
         attachmentName: attachment?.fileName,
+        clientRef: newClientRef(),
       });
     } catch (error) {
       // No connection, a time-out, a refused status or an unreadable photo: say so, and keep

@@ -1,0 +1,42 @@
+import NetInfo from '@react-native-community/netinfo';
+import { useSyncExternalStore } from 'react';
+
+import { Outbox } from './outbox';
+import { belongsToSignedInResident, sendOutboxWrite } from './outbox_senders';
+import { outboxStorage } from './outbox_storage';
+import type { OutboxItem } from './outbox_types';
+
+// The app's one outbox, on the device's storage, and what starts it going: each start of the
+// app and each time the connection comes back.
+
+export const outbox = new Outbox({
+  storage: outboxStorage,
+  send: sendOutboxWrite,
+  canSend: belongsToSignedInResident,
+});
+
+/**
+ * Loads the kept items, sends what is due, and sends again whenever the connection comes
+ * back. The answer stops listening.
+ */
+export function startOutbox(target: Outbox = outbox): () => void {
+  let connected: boolean | undefined;
+  const unsubscribe = NetInfo.addEventListener((state) => {
+    const now = state.isConnected !== false && state.isInternetReachable !== false;
+    if (now && connected === false) void target.flush({ force: true });
+    connected = now;
+  });
+  void target.load().then(() => target.flush({ force: true }));
+  return () => {
+    unsubscribe();
+    target.dispose();
+  };
+}
+
+/** The outbox's items in sending order, rendered again on every change. */
+export function useOutboxItems(target: Outbox = outbox): readonly OutboxItem[] {
+  return useSyncExternalStore(
+    (listener) => target.subscribe(listener),
+    () => target.getItems(),
+  );
+}
