@@ -4,7 +4,7 @@ import { sendJson, type LocalServer } from '../../../test/local_server';
 import { formFields } from '../../../test/route_table';
 import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor } from '../../../test/test_utils';
-import { SEND_FAILURE_TEXT, THREAD_LOAD_FAILED, UPDATE_FAILURE_TEXT } from './conversation_screen';
+import { NOT_SENT, SEND_FAILURE_TEXT, THREAD_LOAD_FAILED, UPDATE_FAILURE_TEXT } from './conversation_screen';
 
 // The conversation screen against a local HTTP server and a local realtime hub.
 
@@ -134,40 +134,39 @@ describe('sending', () => {
     expect(sent && formFields(sent)).toEqual({ auth_id: '7', conversation_id: '15', message: 'I am outside' });
   });
 
-  test('a failure removes the message, shows the notice and puts the text back', async () => {
+  test('a failure keeps the message as "Not sent" with the notice; nothing is put back to type again', async () => {
     await openConversation();
     server.setHandler(backend.handler({ 'POST addReply': failWith(500) }));
     fireEvent.changeText(composer(), 'Are you close?');
     fireEvent.press(screen.getByLabelText('Send message'));
 
     expect(await screen.findByText(SEND_FAILURE_TEXT)).toBeTruthy();
-    expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.']);
-    expect(composer().props.value).toBe('Are you close?');
-    expect(logs).toEqual(['Error sending message: Error: Failed to send message']);
+    expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.', 'Are you close?']);
+    expect(screen.getByLabelText(`Are you close?, ${NOT_SENT}`)).toBeTruthy();
+    expect(composer().props.value).toBe('');
+    expect(logs).toContainEqual('Error sending message: The server is not available right now');
   });
 
-  test('a failure keeps what the resident typed meanwhile, and removes only the failed message', async () => {
+  test('a failure keeps what the resident typed meanwhile; identical messages stay two messages', async () => {
     await openConversation();
     const held = heldRoute(failWith(500));
     server.setHandler(backend.handler({ 'POST addReply': held.route }));
     fireEvent.changeText(composer(), 'First');
     fireEvent.press(screen.getByLabelText('Send message'));
     await held.arrived;
-    // An identical message sent meanwhile is a message of its own.
-    const second = heldRoute(failWith(500));
-    server.setHandler(backend.handler({ 'POST addReply': second.route }));
+    // An identical message sent meanwhile is a message of its own; it waits for its turn.
     fireEvent.changeText(composer(), 'First');
     fireEvent.press(screen.getByLabelText('Send message'));
     fireEvent.changeText(composer(), 'Draft');
 
     held.release();
     expect(await screen.findByText(SEND_FAILURE_TEXT)).toBeTruthy();
-    expect(bubbleTexts().filter((text) => text === 'First')).toHaveLength(1);
+    await waitFor(() => expect(screen.getAllByLabelText(`First, ${NOT_SENT}`)).toHaveLength(2));
+    expect(bubbleTexts().filter((text) => text === 'First')).toHaveLength(2);
     expect(composer().props.value).toBe('Draft');
-
-    second.release();
-    await waitFor(() => expect(bubbleTexts().filter((text) => text === 'First')).toEqual([]));
-    expect(composer().props.value).toBe('Draft');
+    // The second did not overtake the first: every try was the first message, with its one reference.
+    const tries = server.requests.filter((request) => request.url.startsWith('/api/addReply'));
+    expect(new Set(tries.map((request) => request.url)).size).toBe(1);
   });
 
   test.each([['send'], ['update']])('a composer of blanks does nothing on %s', async (mode) => {
@@ -300,23 +299,23 @@ describe('the thread stays true', () => {
     await openConversation();
   });
 
-  test('a message still sending stays when another send\'s refresh lands, and each shows once', async () => {
+  test('a message still sending stays when another refresh lands, and shows once when stored', async () => {
     const held = heldRoute(backend.routes['POST addReply']);
     server.setHandler(backend.handler({ 'POST addReply': held.route }));
     fireEvent.changeText(composer(), 'First');
     fireEvent.press(screen.getByLabelText('Send message'));
     await held.arrived;
 
-    server.setHandler(backend.handler());
-    fireEvent.changeText(composer(), 'Second');
-    fireEvent.press(screen.getByLabelText('Send message'));
-    // The second send's refresh has landed when its message shows its server time.
-    await waitFor(() => expect(screen.getByText('1:05 PM')).toBeTruthy());
-    expect(bubbleTexts().slice(3)).toEqual(['Second', 'First']);
+    // An edit meanwhile refreshes the thread, which the server answers without the message.
+    fireEvent(screen.getByText('Please hurry'), 'longPress');
+    fireEvent.changeText(composer(), 'Please hurry up');
+    fireEvent.press(screen.getByLabelText('Save changes'));
+    await waitFor(() => expect(bubbleTexts()).toContain('Please hurry up'));
+    expect(bubbleTexts().slice(3)).toEqual(['First']);
 
     held.release();
-    await waitFor(() => expect(screen.getAllByText('1:05 PM')).toHaveLength(2));
-    expect(bubbleTexts().slice(3)).toEqual(['Second', 'First']);
+    await waitFor(() => expect(screen.getByText('1:05 PM')).toBeTruthy());
+    expect(bubbleTexts().slice(3)).toEqual(['First']);
     expect(screen.queryByText('Just now')).toBeNull();
   });
 

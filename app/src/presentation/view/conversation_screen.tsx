@@ -9,11 +9,13 @@ import {
   fetchConversationMessages,
   readChatCredentials,
   readKeptThread,
-  sendConversationReply,
   updateConversationReply,
 } from '../../core/services/conversation_service';
 import { debugLog, describeError } from '../../core/utils/log';
 import { RequestOrder } from '../../core/utils/request_order';
+import { newClientRef } from '../../core/utils/client_ref';
+import { outbox, useOutboxItems } from '../../core/outbox/app_outbox';
+import type { OutboxItem } from '../../core/outbox/outbox_types';
 import { ChatChannel } from '../../data/models/chat_channel';
 import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
 import { ChatMessage } from '../../data/models/chat_message';
@@ -27,7 +29,8 @@ import { StaleNotice } from '../_widget/stale_notice';
 import type { JsonObject } from '../navigation/routes';
 import { coversShell, pushAndWaitUntilClosed, type AnyNavigation } from './chat_navigation';
 import { ConversationHeader } from './conversation_header';
-import { ConversationThread, type ConversationThreadHandle } from './conversation_thread';
+import { ConversationThread, type ConversationThreadHandle, type UnsentMessage } from './conversation_thread';
+import { UnsentMessageDialog } from './unsent_message_dialog';
 import { mergeThread, type LocalMessage } from './thread_merge';
 import { useCatchUp } from './use_catch_up';
 
@@ -81,6 +84,17 @@ export function ConversationScreen() {
   const localMessages = useRef<LocalMessage[]>([]);
   /** Whether the thread shown came from the server or the device, not only from the phone. */
   const hasThread = useRef(false);
+  /** Client references of sends whose first try runs; the thread shows those messages itself. */
+  const firstTries = useRef(new Set<string>());
+  const [firstTryIds, setFirstTryIds] = useState<ReadonlySet<string>>(new Set());
+  const markFirstTry = useCallback((clientRef: string, running: boolean) => {
+    if (running) firstTries.current.add(clientRef);
+    else firstTries.current.delete(clientRef);
+    setFirstTryIds(new Set(firstTries.current));
+  }, []);
+  const [senderIdState, setSenderIdState] = useState<number | undefined>(undefined);
+  const outboxItems = useOutboxItems();
+  const [chosenUnsent, setChosenUnsent] = useState<string | undefined>(undefined);
 
   const replaceMessages = useCallback((next: ChatMessage[]) => {
     currentMessages.current = next;
@@ -156,32 +170,66 @@ export function ConversationScreen() {
     [channel, showThread, _scrollToBottom],
   );
 
+  /**
+   * Shows a message that has just gone out until a refresh started after that moment brings
+   * the server's copy, so it never vanishes in between.
+   */
+  const keepSentMessage = useCallback(
+    (optimistic: ChatMessage) => {
+      const sent: LocalMessage = { message: optimistic, keepBelowTicket: order.current.lastIssued + 1 };
+      localMessages.current = [...localMessages.current, sent];
+      replaceMessages([...currentMessages.current, optimistic]);
+    },
+    [replaceMessages],
+  );
+
   const _sendMessage = useCallback(async () => {
     const typed = currentText.current;
     const text = typed.trim();
     if (text === '') return;
     changeText('');
+    // The message goes through the outbox: what cannot go now stays on the device as a
+    // "Not sent" bubble and goes out later, in order. While this first try runs, the
+    // message shows as an ordinary own message.
+    const clientRef = newClientRef();
     const optimistic = ChatMessage.optimistic(true, text);
-    // Kept through every refresh until one started after the server stored it is shown.
     const local: LocalMessage = { message: optimistic, keepBelowTicket: Infinity };
     localMessages.current = [...localMessages.current, local];
+    markFirstTry(clientRef, true);
     replaceMessages([...currentMessages.current, optimistic]);
     _scrollToBottom();
+    const dropOptimistic = () => {
+      localMessages.current = localMessages.current.filter((entry) => entry !== local);
+      if (mounted.current) replaceMessages(currentMessages.current.filter((message) => message !== optimistic));
+    };
+    let userId: number;
     try {
-      const { userId, token } = await requireCredentials(senderId.current);
-      await sendConversationReply(token, userId, channel.conversationRef, text);
+      ({ userId } = await requireCredentials(senderId.current));
+    } catch (error) {
+      markFirstTry(clientRef, false);
+      debugLog(`Error sending message: ${describeError(error)}`);
+      dropOptimistic();
+      if (!mounted.current) return;
+      showMessageBar(SEND_FAILURE_TEXT);
+      // Nothing was kept: what was typed goes back unless the resident has moved on.
+      if (currentText.current === '' && currentEditing.current === undefined) changeText(typed);
+      return;
+    }
+    const outcome = await outbox.submit(
+      { kind: 'message', conversationId: channel.conversationRef, userId, text },
+      { id: clientRef },
+    );
+    markFirstTry(clientRef, false);
+    if (outcome.kind === 'sent') {
       local.keepBelowTicket = order.current.lastIssued + 1;
       await _fetchMessages();
-    } catch (error) {
-      debugLog(`Error sending message: ${describeError(error)}`);
-      localMessages.current = localMessages.current.filter((entry) => entry !== local);
-      if (!mounted.current) return;
-      replaceMessages(currentMessages.current.filter((message) => message !== optimistic));
-      showMessageBar(SEND_FAILURE_TEXT);
-      // The message is not lost: what was typed goes back unless the resident has moved on.
-      if (currentText.current === '' && currentEditing.current === undefined) changeText(typed);
+      return;
     }
-  }, [channel, changeText, replaceMessages, showMessageBar, _fetchMessages, _scrollToBottom]);
+    debugLog(`Error sending message: ${outcome.kind === 'queued' ? outcome.reason : outcome.message}`);
+    // From here on the outbox's "Not sent" bubble stands for the message.
+    dropOptimistic();
+    if (mounted.current) showMessageBar(SEND_FAILURE_TEXT);
+  }, [channel, changeText, markFirstTry, replaceMessages, showMessageBar, _fetchMessages, _scrollToBottom]);
 
   const _startEditing = useCallback(
     (message: ChatMessage) => {
@@ -257,10 +305,13 @@ export function ConversationScreen() {
     const _initializeConversation = async () => {
       try {
         senderId.current = (await readChatCredentials()).userId;
+        if (mounted.current) setSenderIdState(senderId.current);
       } catch (error) {
         debugLog(`Error fetching messages: ${describeError(error)}`);
       }
       await _fetchMessages(true);
+      // Messages kept from an earlier visit or an earlier run of the app show as well.
+      void outbox.load();
       if (mounted.current) await service.addListener(_handleReplyEvent);
     };
     void _initializeConversation();
@@ -273,6 +324,26 @@ export function ConversationScreen() {
   }, [service, _fetchMessages, _handleReplyEvent]);
 
   useCatchUp(() => void _fetchMessages());
+
+  // A queued message that goes out later (a retry, the connection coming back, a restart)
+  // stays in view until the refresh brings the server's copy.
+  useEffect(
+    () =>
+      outbox.onSent((item) => {
+        const { write } = item;
+        if (!mounted.current || firstTries.current.has(item.id)) return;
+        if (write.kind !== 'message' || write.conversationId !== channel.conversationRef) return;
+        keepSentMessage(ChatMessage.optimistic(true, write.text));
+        void _fetchMessages();
+      }),
+    [channel, keepSentMessage, _fetchMessages],
+  );
+
+  const unsent = useMemo(
+    () => unsentMessagesOf(outboxItems, channel.conversationRef, senderIdState, firstTryIds, setChosenUnsent),
+    [outboxItems, channel, senderIdState, firstTryIds],
+  );
+  const chosen = unsent.find((entry) => entry.id === chosenUnsent);
 
   const conversationReference = channel.incidentReference;
   // Handlers that keep their identity across builds, so a live reply rebuilds the thread's
@@ -311,6 +382,7 @@ export function ConversationScreen() {
               <ConversationThread
                 ref={threadRef}
                 messages={messages}
+                unsent={unsent}
                 conversationReference={conversationReference}
                 onOpenIncident={openIncident}
                 onEdit={_startEditing}
@@ -327,6 +399,18 @@ export function ConversationScreen() {
             </Snackbar>
           </View>
           {!isLoading && editingMessage ? <ChatEditBanner onCancel={_cancelEditing} /> : null}
+          <UnsentMessageDialog
+            message={chosen?.message.text}
+            onRetry={() => {
+              if (chosen) void retryUnsent(chosen.id);
+              setChosenUnsent(undefined);
+            }}
+            onDelete={() => {
+              if (chosen) void outbox.remove(chosen.id);
+              setChosenUnsent(undefined);
+            }}
+            onDismiss={() => setChosenUnsent(undefined)}
+          />
           {!isLoading ? (
             <ChatMessageInput controller={composerText} isEditing={isEditing} onSend={send} />
           ) : null}
@@ -334,6 +418,42 @@ export function ConversationScreen() {
       </View>
     </ScreenInsets>
   );
+}
+
+/**
+ * "Retry" on a message not sent: the queue goes again from its first item, so messages keep
+ * their order; a refused message, which the queue skips, is tried on its own.
+ */
+async function retryUnsent(id: string): Promise<void> {
+  if (outbox.getItem(id)?.state.kind === 'refused') await outbox.sendNow(id);
+  else await outbox.flush({ force: true });
+}
+
+export const NOT_SENT = 'Not sent';
+export const SENDING = 'Sending…';
+
+/** The own messages of this conversation waiting in the outbox, as the thread shows them. */
+function unsentMessagesOf(
+  items: readonly OutboxItem[],
+  conversationRef: number,
+  userId: number | undefined,
+  firstTries: ReadonlySet<string>,
+  choose: (id: string) => void,
+): UnsentMessage[] {
+  const unsent: UnsentMessage[] = [];
+  for (const item of items) {
+    const { write } = item;
+    if (write.kind !== 'message' || write.conversationId !== conversationRef || write.userId !== userId) continue;
+    if (firstTries.has(item.id)) continue;
+    // Only a try under way is "Sending…"; a message waiting for its turn has not gone either.
+    const failed = item.state.kind !== 'sending';
+    unsent.push({
+      id: item.id,
+      message: ChatMessage.optimistic(true, write.text),
+      status: { label: failed ? NOT_SENT : SENDING, failed, onPress: failed ? () => choose(item.id) : undefined },
+    });
+  }
+  return unsent;
 }
 
 const styles = StyleSheet.create({
