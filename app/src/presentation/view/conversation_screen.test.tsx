@@ -4,6 +4,8 @@ import { sendJson, type LocalServer } from '../../../test/local_server';
 import { formFields } from '../../../test/route_table';
 import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor } from '../../../test/test_utils';
+import { outbox } from '../../core/outbox/app_outbox';
+import { unsentDialogTexts } from './unsent_message_dialog';
 import { NOT_SENT, SEND_FAILURE_TEXT, THREAD_LOAD_FAILED, UPDATE_FAILURE_TEXT } from './conversation_screen';
 
 // The conversation screen against a local HTTP server and a local realtime hub.
@@ -387,5 +389,59 @@ describe('incident details', () => {
     expect(screen.getByText('Case No.2024-0031')).toBeTruthy();
     expect(screen.queryByLabelText(/open incident details/)).toBeNull();
     expect(screen.queryByText('Open incident details')).toBeNull();
+  });
+});
+
+describe('messages not sent', () => {
+  beforeEach(async () => {
+    await signIn();
+    seedThread();
+    await openConversation();
+    server.setHandler(backend.handler({ 'POST addReply': failWith(503) }));
+    for (const text of ['One', 'Two']) {
+      fireEvent.changeText(composer(), text);
+      fireEvent.press(screen.getByLabelText('Send message'));
+      await waitFor(() => expect(screen.getByLabelText(`${text}, ${NOT_SENT}`)).toBeTruthy());
+    }
+  });
+
+  const stored = () => backend.thread(15).slice(3).map((message) => message.reply);
+
+  test('"Retry" sends them in order, each once, and they show with their server times', async () => {
+    server.setHandler(backend.handler());
+    fireEvent.press(screen.getByLabelText(`Two, ${NOT_SENT}`));
+    fireEvent.press(await screen.findByText(unsentDialogTexts.retry));
+
+    await waitFor(() => expect(screen.getAllByText('1:05 PM')).toHaveLength(2));
+    expect(stored()).toEqual(['One', 'Two']);
+    expect(bubbleTexts().slice(3)).toEqual(['One', 'Two']);
+    expect(screen.queryByLabelText(new RegExp(NOT_SENT))).toBeNull();
+  });
+
+  test('"Delete" removes one from the thread, and it is never sent', async () => {
+    fireEvent.press(screen.getByLabelText(`One, ${NOT_SENT}`));
+    fireEvent.press(await screen.findByText(unsentDialogTexts.delete));
+    await waitFor(() => expect(screen.queryByLabelText(`One, ${NOT_SENT}`)).toBeNull());
+
+    server.setHandler(backend.handler());
+    fireEvent.press(screen.getByLabelText(`Two, ${NOT_SENT}`));
+    fireEvent.press(await screen.findByText(unsentDialogTexts.retry));
+    await waitFor(() => expect(screen.getByText('1:05 PM')).toBeTruthy());
+    expect(stored()).toEqual(['Two']);
+    expect(bubbleTexts().slice(3)).toEqual(['Two']);
+  });
+
+  test('they are still there after leaving the screen and a restart, and go out when the queue runs', async () => {
+    screen.unmount();
+    // A restart: the outbox reads what it kept on the device afresh.
+    outbox.forgetLoadedItemsForTests();
+    await openConversation();
+    await waitFor(() => expect(screen.getByLabelText(`Two, ${NOT_SENT}`)).toBeTruthy());
+    expect(screen.getByLabelText(`One, ${NOT_SENT}`)).toBeTruthy();
+
+    server.setHandler(backend.handler());
+    await act(() => outbox.flush({ force: true }));
+    await waitFor(() => expect(screen.getAllByText('1:05 PM')).toHaveLength(2));
+    expect(stored()).toEqual(['One', 'Two']);
   });
 });
