@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { formatClockTime } from '../../data/models/chat_time';
+import { readToken } from '../network/plain_http';
+import { classifyFailure } from '../network/request_failure';
 import { debugLog, describeError } from '../utils/log';
 
 // The last good answers of the lists a resident reads (categories, announcements, the inbox
@@ -59,6 +61,8 @@ export async function keepAnswer(key: AnswerKey, elements: readonly unknown[], n
   const kept = elements.slice(0, MAX_KEPT_ELEMENTS);
   const entry: StoredEntry = { savedAt: now.getTime(), elements: kept };
   try {
+    // An answer that arrives after sign-out is not kept for the next one to use the phone.
+    if ((await readToken()) === undefined) return;
     await AsyncStorage.setItem(storageKey(key), JSON.stringify(entry));
   } catch (error) {
     debugLog(`Could not keep an answer for offline reading: ${describeError(error)}`);
@@ -97,8 +101,18 @@ export interface FreshOrKept<T> {
 }
 
 /**
- * Runs the fresh request; when it fails, the answer kept under `key` is read with
- * `readKept` instead. With nothing usable kept, the request's own failure stands.
+ * Whether a failed fetch is one the kept answer stands in for: no connection or no answer in
+ * time. A server that answered (a refusal, a 5xx) is shown as it answered.
+ */
+export function showsKeptAnswerFor(error: unknown): boolean {
+  const failure = classifyFailure(error);
+  return failure.kind === 'passing' && failure.reason !== 'server';
+}
+
+/**
+ * Runs the fresh request; when it fails for want of a connection, the answer kept under
+ * `key` is read with `readKept` instead. Otherwise, or with nothing usable kept, the
+ * request's own failure stands.
  */
 export async function freshOrKept<T>(
   key: AnswerKey,
@@ -108,6 +122,7 @@ export async function freshOrKept<T>(
   try {
     return { value: await fresh() };
   } catch (error) {
+    if (!showsKeptAnswerFor(error)) throw error;
     const kept = await readKeptAnswer(key);
     if (!kept) throw error;
     try {

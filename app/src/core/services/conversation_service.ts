@@ -42,19 +42,24 @@ export interface ConversationFetch {
  */
 export async function fetchConversationsForUser(request: ConversationFetch): Promise<ChatChannel[] | undefined> {
   try {
-    const response = await plainRequest(apiUrl(`getConversationsByUserId?user_id=${request.userId}`), {
-      method: 'GET',
-      headers: bearerHeaders(request.token),
-    });
-    requireStatus200(response, 'Failed to fetch conversations');
-    const objects = objectsOf(response.text, 'Conversation');
-    const list = objects.map((json) => ChatChannel.fromJson(json));
-    await keepAnswer({ kind: 'inbox', userId: request.userId }, objects);
-    return list;
+    return await requestConversations(request.token, request.userId);
   } catch (error) {
     debugLog(`${request.failureLogPrefix}${describeError(error)}`);
     return undefined;
   }
+}
+
+/** The user's conversations in the server's order (kept for offline reading); fails on any fault. */
+export async function requestConversations(token: string, userId: number): Promise<ChatChannel[]> {
+  const response = await plainRequest(apiUrl(`getConversationsByUserId?user_id=${userId}`), {
+    method: 'GET',
+    headers: bearerHeaders(token),
+  });
+  requireStatus200(response, 'Failed to fetch conversations');
+  const objects = objectsOf(response.text, 'Conversation');
+  const list = objects.map((json) => ChatChannel.fromJson(json));
+  await keepAnswer({ kind: 'inbox', userId }, objects);
+  return list;
 }
 
 /** A list as last fetched, read from the device, with the time it was fetched. */

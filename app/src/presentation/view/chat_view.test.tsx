@@ -2,6 +2,7 @@ import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
 import { ChatBackend, failWith, heldRoute, renderMessaging, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { sendJson, type LocalServer } from '../../../test/local_server';
+import type { Route } from '../../../test/route_table';
 import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor, within } from '../../../test/test_utils';
 import { INBOX_LOAD_FAILED } from './chat_view';
@@ -238,18 +239,26 @@ describe('the list stays true', () => {
     await waitFor(() => expect(within(screen.getByLabelText(/^Agent 1,/)).getByText('1')).toBeTruthy());
   });
 
-  test('without a network the rows of the last load are shown, marked as not current', async () => {
+  test.each<[string, Route, boolean]>([
+    ['the connection is cut', (_req, res) => void res.socket?.destroy(), true],
+    ['the server answers 500', failWith(500), false],
+  ])('when %s after an earlier load, the kept rows are shown marked as not current: %s', async (_, fault, kept) => {
     await signIn();
     backend.conversations = [conversation(1), conversation(2)];
     const first = renderMessaging();
     await waitFor(() => expect(rowNames()).toEqual(['Agent 1', 'Agent 2']));
     first.unmount();
 
-    // The connection is cut before any answer, as with no network.
-    server.setHandler((_req, res) => void res.socket?.destroy());
+    server.setHandler(backend.handler({ 'GET getConversationsByUserId': fault }));
     renderMessaging();
-    expect(await screen.findByText(/^Offline · updated \d{1,2}:\d{2} (AM|PM)$/)).toBeTruthy();
-    expect(rowNames()).toEqual(['Agent 1', 'Agent 2']);
-    expect(screen.queryByText(INBOX_LOAD_FAILED)).toBeNull();
+    if (kept) {
+      expect(await screen.findByText(/^Offline · updated \d{1,2}:\d{2} (AM|PM)$/)).toBeTruthy();
+      expect(rowNames()).toEqual(['Agent 1', 'Agent 2']);
+      expect(screen.queryByText(INBOX_LOAD_FAILED)).toBeNull();
+    } else {
+      // A server that answered is not "offline": its failure is said as it is.
+      expect(await screen.findByText(INBOX_LOAD_FAILED)).toBeTruthy();
+      expect(screen.queryByText(/^Offline/)).toBeNull();
+    }
   });
 });

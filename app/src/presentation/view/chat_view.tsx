@@ -4,10 +4,10 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
-import { offlineLabel } from '../../core/cache/answer_cache';
+import { offlineLabel, showsKeptAnswerFor } from '../../core/cache/answer_cache';
 import {
   fetchConversationMessages,
-  fetchConversationsForUser,
+  requestConversations,
   readChatCredentials,
   readKeptConversations,
 } from '../../core/services/conversation_service';
@@ -78,11 +78,14 @@ export function ChatViewPage() {
           setKeptAt(undefined);
         }
       } else {
-        const list = await fetchConversationsForUser({
-          token: stored.token,
-          userId: user,
-          failureLogPrefix: FETCH_FAILURE_PREFIX,
-        });
+        let list: ChatChannel[] | undefined;
+        let failure: unknown;
+        try {
+          list = await requestConversations(stored.token, user);
+        } catch (error) {
+          debugLog(`${FETCH_FAILURE_PREFIX}${describeError(error)}`);
+          failure = error;
+        }
         if (list) {
           if (mounted.current && order.current.accept(ticket)) {
             replaceConversations(list);
@@ -92,7 +95,8 @@ export function ChatViewPage() {
         } else {
           // Rows already shown stay; with none, the ones kept on the device are shown as
           // not current, and with none of those either the failure is said plainly.
-          const kept = current.current.length === 0 ? await readKeptConversations(user) : undefined;
+          const kept =
+            current.current.length === 0 && showsKeptAnswerFor(failure) ? await readKeptConversations(user) : undefined;
           if (mounted.current && order.current.isCurrent(ticket)) {
             if (kept && kept.list.length > 0) {
               order.current.accept(ticket);

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { offlineLabel } from '../../core/cache/answer_cache';
+import { offlineLabel, showsKeptAnswerFor } from '../../core/cache/answer_cache';
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
 import {
   fetchConversationMessages,
@@ -152,7 +152,10 @@ export function ConversationScreen() {
         debugLog(`Error fetching messages: ${describeError(error)}`);
         // A failure is never shown as an empty thread: the thread kept on the device is shown
         // as not current, and without one the failure is said with a way to try again.
-        const kept = !hasThread.current && userId !== undefined ? await readKeptThread(userId, channel.conversationRef) : undefined;
+        const kept =
+          !hasThread.current && userId !== undefined && showsKeptAnswerFor(error)
+            ? await readKeptThread(userId, channel.conversationRef)
+            : undefined;
         if (mounted.current && order.current.isCurrent(ticket) && !hasThread.current) {
           if (kept) {
             order.current.accept(ticket);

@@ -166,6 +166,20 @@ describe('start-up', () => {
   });
 });
 
+describe('without a network', () => {
+  it('offers the categories of the last load, marked as not current, to choose from', async () => {
+    await openReportTab();
+    screen.unmount();
+    routes.getPopulatedData = (_, res) => void res.socket?.destroy();
+    await openReportTab();
+
+    expect(screen.getByText(/^Offline · updated \d{1,2}:\d{2} (AM|PM)$/)).toBeTruthy();
+    expect(screen.queryByText('The report categories could not be loaded.')).toBeNull();
+    chooseCategory('Police');
+    expect(screen.getByRole('button', { name: 'Kategorya' }).props.accessibilityValue).toEqual({ text: 'Police' });
+  });
+});
+
 describe('validators', () => {
   it('show all four messages at once, send nothing, and stay until the next press', async () => {
     fakeLocation.places = [];
