@@ -17,6 +17,7 @@ import { appGlobals } from './core/utils/app_globals';
 import { envValue, loadEnvFile } from './core/utils/env_file';
 import { debugLog, describeError } from './core/utils/log';
 import { LOGO_KEY, Settings } from './core/utils/settings';
+import { startOutbox } from './core/outbox/app_outbox';
 import { SessionStore, TOKEN_KEY } from './core/utils/session_store';
 import { LoginApp } from './presentation/view/login';
 
@@ -57,6 +58,8 @@ export async function main(show: (root: typeof App) => void = registerRootCompon
   }
   appGlobals.appLogoUrl = logoUrl ? logoUrl : buildSettings().defaultLogoUrl;
   show(App);
+  // Kept reports and messages go out now, and again whenever the connection comes back.
+  startOutbox();
   backgroundStartup = _initializeApp();
 }
 

@@ -15,8 +15,8 @@ export interface FakeLocationState {
   position: Position | Error | 'stall';
   /** The phone's last known position and how old it is. */
   lastKnown: { position: Position; ageMs: number } | undefined;
-  /** 'stall': the geocoder never answers. */
-  places: Place[] | Error | 'stall';
+  /** 'stall': the geocoder never answers; a promise: it answers when that settles. */
+  places: Place[] | Error | 'stall' | Promise<Place[]>;
   requests: number;
   positionRequests: number;
   geocodeRequests: [number, number][];
@@ -73,6 +73,6 @@ export const fakeLocationService: LocationService = {
     const { places } = fakeLocation;
     if (places === 'stall') return new Promise<Place[]>(() => {});
     if (places instanceof Error) throw places;
-    return places.map((p) => ({ ...p }));
+    return (await places).map((p) => ({ ...p }));
   },
 };

@@ -22,7 +22,12 @@ export const fakeOutboxStorage: OutboxStorage = {
     fakeOutboxFiles.items = JSON.stringify(items);
   },
   async keepPhoto(itemId, uri) {
-    const response = await fetch(uri);
+    let response: Response;
+    try {
+      response = await fetch(uri);
+    } catch (error) {
+      throw new Error(`The photo at ${uri} cannot be read`, { cause: error });
+    }
     if (!response.ok) throw new Error(`The photo at ${uri} cannot be read (status ${response.status})`);
     const storedRef = `${itemId}.photo`;
     fakeOutboxFiles.photos.set(storedRef, Buffer.from(await response.arrayBuffer()));

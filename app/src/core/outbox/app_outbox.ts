@@ -19,7 +19,10 @@ export const outbox = new Outbox({
  * Loads the kept items, sends what is due, and sends again whenever the connection comes
  * back. The answer stops listening.
  */
+let stopStarted: (() => void) | undefined;
+
 export function startOutbox(target: Outbox = outbox): () => void {
+  if (target === outbox && stopStarted !== undefined) return stopStarted;
   let connected: boolean | undefined;
   const unsubscribe = NetInfo.addEventListener((state) => {
     const now = state.isConnected !== false && state.isInternetReachable !== false;
@@ -27,10 +30,13 @@ export function startOutbox(target: Outbox = outbox): () => void {
     connected = now;
   });
   void target.load().then(() => target.flush({ force: true }));
-  return () => {
+  const stop = () => {
     unsubscribe();
     target.dispose();
+    if (target === outbox) stopStarted = undefined;
   };
+  if (target === outbox) stopStarted = stop;
+  return stop;
 }
 
 /** The outbox's items in sending order, rendered again on every change. */

@@ -76,7 +76,11 @@ export interface SubmitOptions {
   keepOnRefusal?: boolean;
 }
 
-export type SentListener = (item: OutboxItem, sent: SentWrite) => void;
+/**
+ * `via` says who sent it: 'submit' for the write a screen has just handed over (that screen
+ * shows the outcome), 'queue' for a kept one going out later.
+ */
+export type SentListener = (item: OutboxItem, sent: SentWrite, via: 'submit' | 'queue') => void;
 
 function defaultSchedule(run: () => void, ms: number): () => void {
   const timer = setTimeout(run, ms);
@@ -90,6 +94,8 @@ export class Outbox {
   private readonly sentListeners = new Set<SentListener>();
   private queue: Promise<unknown> = Promise.resolve();
   private cancelTimer: (() => void) | undefined;
+  /** How the items that went out lately ended, for a second press of the same write. */
+  private readonly finished = new Map<string, OutboxOutcome>();
   private readonly now: () => number;
   private readonly schedule: (run: () => void, ms: number) => () => void;
 
@@ -153,6 +159,11 @@ export class Outbox {
       const kept = await this.keepWrite(id, write);
       const item: OutboxItem = { id, createdAt: this.now(), write: kept, state: { kind: 'waiting' }, failures: 0 };
       await this.setItems([...this.items, item]);
+    } else {
+      // Pressed again while kept: what the resident changed meanwhile goes, the kept photo stays.
+      const { kind: _kind, ...changes } = write;
+      if (write.kind === 'report') delete (changes as { photo?: unknown }).photo;
+      await this.update(id, changes);
     }
     const outcomes = await this.exclusive(() => this.runQueue({ force: true, through: id }));
     const outcome = outcomes.get(id) ?? this.waitingOutcome(id);
@@ -166,7 +177,7 @@ export class Outbox {
     return this.exclusive(async () => {
       const item = this.getItem(id);
       if (item === undefined) return undefined;
-      const outcome = await this.tryItem(item);
+      const outcome = await this.tryItem(item, 'queue');
       this.planNextTry();
       return outcome;
     });
@@ -206,6 +217,7 @@ export class Outbox {
   forgetLoadedItemsForTests(): void {
     this.dispose();
     this.items = [];
+    this.finished.clear();
     this.loading = undefined;
     this.queue = Promise.resolve();
   }
@@ -229,7 +241,7 @@ export class Outbox {
       if (current === undefined || current.state.kind === 'refused') continue;
       if (!(await this.mayGo(current))) continue;
       if (!options.force && current.nextTryAt !== undefined && current.nextTryAt > this.now()) break;
-      const outcome = await this.tryItem(current);
+      const outcome = await this.tryItem(current, current.id === options.through ? 'submit' : 'queue');
       outcomes.set(current.id, outcome);
       if (outcome.kind === 'queued') break;
       if (current.id === options.through) break;
@@ -246,7 +258,7 @@ export class Outbox {
     }
   }
 
-  private async tryItem(item: OutboxItem): Promise<OutboxOutcome> {
+  private async tryItem(item: OutboxItem, via: 'submit' | 'queue'): Promise<OutboxOutcome> {
     await this.replace({ ...item, state: { kind: 'sending' } });
     let sent: SentWrite;
     try {
@@ -258,8 +270,10 @@ export class Outbox {
     const current = this.getItem(item.id) ?? item;
     await this.setItems(this.items.filter((other) => other.id !== item.id));
     await this.dropPhoto(current);
-    for (const listener of [...this.sentListeners]) listener(current, sent);
-    return { kind: 'sent', item: current, sent };
+    const outcome: OutboxOutcome = { kind: 'sent', item: current, sent };
+    this.finished.set(item.id, outcome);
+    for (const listener of [...this.sentListeners]) listener(current, sent, via);
+    return outcome;
   }
 
   private async recordFailure(item: OutboxItem, failure: RequestFailure): Promise<OutboxOutcome> {
@@ -284,7 +298,11 @@ export class Outbox {
 
   private waitingOutcome(id: string): OutboxOutcome {
     const item = this.getItem(id);
-    if (item === undefined) throw new Error(`Outbox item ${id} has gone`);
+    if (item === undefined) {
+      const finished = this.finished.get(id);
+      if (finished === undefined) throw new Error(`Outbox item ${id} has gone`);
+      return finished;
+    }
     if (item.state.kind === 'refused') {
       return { kind: 'refused', item, message: item.state.message, serverMessage: undefined, status: undefined };
     }

@@ -29,7 +29,11 @@ export const outboxStorage = {
   },
   async keepPhoto(itemId: string, uri: string) {
     const storedRef = `${itemId}.photo`;
-    await new File(uri).copy(new File(outboxDirectory(), storedRef), { overwrite: true });
+    try {
+      await new File(uri).copy(new File(outboxDirectory(), storedRef), { overwrite: true });
+    } catch (error) {
+      throw new Error(`The photo at ${uri} cannot be read`, { cause: error });
+    }
     return storedRef;
   },
   async photoUri(storedRef: string) {

@@ -17,7 +17,12 @@ export const outboxStorage = {
     await set(ITEMS_KEY, items, store);
   },
   async keepPhoto(itemId: string, uri: string) {
-    const response = await fetch(uri);
+    let response: Response;
+    try {
+      response = await fetch(uri);
+    } catch (error) {
+      throw new Error(`The photo at ${uri} cannot be read`, { cause: error });
+    }
     if (!response.ok) throw new Error(`The photo at ${uri} cannot be read (status ${response.status})`);
     const storedRef = `${itemId}.photo`;
     await set(photoKey(storedRef), await response.blob(), store);

@@ -16,6 +16,8 @@ export type LoginAppRoutes = {
   ChatView: undefined;
   ConversationScreen: { channel: JsonObject };
   ReportInfo: { reportId: number };
+  /** "Waiting to send": what the outbox keeps. */
+  OutboxView: undefined;
 };
 
 /** The dashboard tab's own stack. */
@@ -27,12 +29,14 @@ export type MainViewRoutes = {
   AnnouncementDetail: { announcement: JsonObject };
   ChatView: undefined;
   ConversationScreen: { channel: JsonObject };
+  OutboxView: undefined;
 };
 
 /** The report tab's own stack. */
 export type ReportIncidentRoutes = {
   ReportIncidentPage: { categoryId?: number };
   ReportInfo: { reportId: number };
+  OutboxView: undefined;
 };
 
 export type LoginAppNavigation = NavigationProp<LoginAppRoutes>;

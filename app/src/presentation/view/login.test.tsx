@@ -4,6 +4,7 @@ import { startLocalServer, sendJson, type LocalServer } from '../../../test/loca
 import { formFields, routeTable } from '../../../test/route_table';
 import { resetSession, signIn, storedKeysAfterRestart } from '../../../test/session_fixture';
 import { fireEvent, renderScreen, screen, waitFor } from '../../../test/test_utils';
+import { overrideWaitBounds } from '../../core/network/wait_bounds';
 import { SessionStore } from '../../core/utils/session_store';
 import { CONNECTION_FAILURE_TEXT, LoginApp } from './login';
 import { captureLog } from '../../../test/log_capture';
@@ -113,6 +114,37 @@ describe('sign-in form', () => {
     await waitFor(() => expect(screen.queryByText('Wrong email or password.')).toBeNull(), { timeout: 8000 });
     expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('maria@example.com');
     expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('bad');
+  });
+
+  it('sends one request however often "Login" is pressed while it runs', async () => {
+    let answer: (() => void) | undefined;
+    server.setHandler((_, res) => {
+      answer = () => sendJson(res, 401, { success: false, message: 'Wrong email or password.' });
+    });
+    renderScreen(<LoginApp />);
+    await screen.findByText('Welcome Back');
+    fillForm('maria@example.com', 'bad');
+    const button = screen.getByRole('button', { name: 'Login' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(answer).toBeDefined());
+    fireEvent.press(button);
+    answer?.();
+    await screen.findByText('Wrong email or password.');
+    expect(loginRequests()).toHaveLength(1);
+  });
+
+  it('ends the overlay with the connection alert when the server never answers', async () => {
+    const restore = overrideWaitBounds({ connectMs: 300, idleMs: 300 });
+    try {
+      server.setHandler(() => {});
+      await submit();
+      expect(await screen.findByText(CONNECTION_FAILURE_TEXT)).toBeTruthy();
+      expect(screen.queryByLabelText('Signing in')).toBeNull();
+      expect(debugLines.some((line) => line.startsWith('RequestTimeoutError: '))).toBe(true);
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -22,6 +22,8 @@ import { ConversationScreen } from './conversation_screen';
 import { Home } from './home';
 import { LoginLogo, MessageDialog, ProgressOverlay, type MessageAlert } from './login_parts';
 import { readLoginAnswer, storeSession } from './login_session';
+import { OutboxSentToasts } from './outbox_sent_toasts';
+import { OutboxView } from './outbox_view';
 import { ReportInfo } from './report_info';
 import { FilledButton } from '../_widget/filled_button';
 
@@ -54,7 +56,9 @@ export function LoginApp() {
           <Stack.Screen name="ChatView" component={ChatView} />
           <Stack.Screen name="ConversationScreen" component={ConversationScreen} />
           <Stack.Screen name="ReportInfo" component={ReportInfo} />
+          <Stack.Screen name="OutboxView" component={OutboxView} />
         </Stack.Navigator>
+        <OutboxSentToasts />
       </ToastProvider>
     </PaperProvider>
   );
@@ -81,6 +85,8 @@ export function MainLoginScreen() {
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [alert, setAlert] = useState<MessageAlert>({ message: '', visible: false });
   const mounted = useRef(true);
+  /** A sign-in is under way: further presses do nothing until it ends. */
+  const signingIn = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -131,8 +137,12 @@ export function MainLoginScreen() {
     setEmailError(emailMessage);
     setPasswordError(passwordMessage);
     if (emailMessage || passwordMessage) return;
+    if (signingIn.current) return;
+    signingIn.current = true;
     Keyboard.dismiss();
-    void doLogin();
+    void doLogin().finally(() => {
+      signingIn.current = false;
+    });
   };
 
   const _buildForm = () => (

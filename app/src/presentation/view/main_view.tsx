@@ -25,6 +25,7 @@ import { ServicesSection } from './main_view/services_section';
 import { useEmergencyFlow } from './main_view/use_emergency_flow';
 import { useRequestPerBuild, type RequestState } from './main_view/use_request_per_build';
 import { ReportIncidentPage } from './report_incident';
+import { OutboxView } from './outbox_view';
 import { ReportInfo } from './report_info';
 
 // The Home tab: a frame with its own stack and theme, so everything the dashboard opens
@@ -47,6 +48,7 @@ export function MainView() {
           <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetail} />
           <Stack.Screen name="ChatView" component={ChatView} />
           <Stack.Screen name="ConversationScreen" component={ConversationScreen} />
+          <Stack.Screen name="OutboxView" component={OutboxView} />
         </Stack.Navigator>
       </ToastProvider>
     </PaperProvider>

@@ -13,6 +13,7 @@ import { act, fireEvent, renderScreen, screen, waitFor, within } from '../../../
 import { ReportIncident, ReportIncidentPage } from './report_incident';
 import { ReportInfo } from './report_info';
 import { captureLog } from '../../../test/log_capture';
+import { CLIENT_REF_PATTERN } from '../../core/utils/client_ref';
 
 // The incident report form against a real local server, with the phone's position and gallery
 // faked at their adapters: start-up, the validators, every toast of a submission, the upload
@@ -180,6 +181,84 @@ describe('without a network', () => {
   });
 });
 
+describe('what the resident typed', () => {
+  it('"Try Again" fetches only the categories: no second position, the typed "Lokasyon" stays', async () => {
+    routes.getPopulatedData = (_, res) => sendJson(res, 500, {});
+    await openReportTab();
+    fireEvent.changeText(field('Lokasyon'), 'In front of the market');
+    routes.getPopulatedData = (_, res) => sendJson(res, 200, CATEGORIES);
+    fireEvent.press(screen.getByText('Try Again'));
+    await formReady();
+    expect(screen.queryByText('The report categories could not be loaded.')).toBeNull();
+    expect(requestsTo('getPopulatedData')).toHaveLength(2);
+    expect(fakeLocation.positionRequests).toBe(1);
+    expect(fakeLocation.geocodeRequests).toHaveLength(1);
+    expect(field('Lokasyon').props.value).toBe('In front of the market');
+  });
+
+  it('an address that arrives after the resident typed in "Lokasyon" leaves the text alone', async () => {
+    let answerGeocoder!: (places: never[] | typeof fakeLocation.places) => void;
+    const held = new Promise<Parameters<typeof answerGeocoder>[0]>((resolve) => (answerGeocoder = resolve));
+    fakeLocation.places = held.then(() => [
+      { street: 'Rizal Avenue', locality: 'Manila', subAdministrativeArea: 'Metro Manila', postalCode: '1000' },
+    ]);
+    await openReportTab();
+    await waitFor(() => expect(fakeLocation.geocodeRequests).toHaveLength(1));
+    fireEvent.changeText(field('Lokasyon'), 'Corner of Taft');
+    await act(async () => {
+      answerGeocoder([]);
+      await fakeLocation.places;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(field('Lokasyon').props.value).toBe('Corner of Taft');
+  });
+});
+
+describe('one report per press', () => {
+  it('presses while a submission runs send nothing more', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    routes.createReport = (_, res) => {
+      void held.then(() => sendJson(res, 200, { success: true, message: 'Report created', log_details: { id: 57 } }));
+    };
+    await openReportTab();
+    chooseCategory('Police');
+    fillTexts();
+    // Taps that land before the overlay covers the button reach it all the same.
+    const button = screen.getByText('I-Submit ang Report');
+    try {
+      fireEvent.press(button);
+      fireEvent.press(button);
+      await waitFor(() => expect(requestsTo('createReport')).toHaveLength(1));
+      fireEvent.press(button);
+    } finally {
+      release();
+    }
+    expect(await screen.findByText('Case No.57')).toBeTruthy();
+    await formReady();
+    expect(requestsTo('createReport')).toHaveLength(1);
+    // One details screen opened, and no failure shown.
+    expect(requestsTo('getReportInfo')).toHaveLength(1);
+    expect(screen.queryByText('Failed to submit report.')).toBeNull();
+  });
+
+  it('a press after a failed try sends the same client reference again', async () => {
+    routes.createReport = (_, res) => sendJson(res, 503, {});
+    await openReportTab();
+    chooseCategory('Police');
+    fillTexts();
+    await submit();
+    expect(await screen.findByText('Your report is saved on this phone and will be sent as soon as the connection returns.')).toBeTruthy();
+    routes.createReport = (_, res) => sendJson(res, 200, { success: true, message: 'Report created', log_details: { id: 57 } });
+    fireEvent.press(screen.getByText('I-Submit ang Report'));
+    expect(await screen.findByText('Case No.57')).toBeTruthy();
+    const refs = requestsTo('createReport').map((request) => new NodeURL(request.url, 'http://x').searchParams.get('client_ref'));
+    expect(refs).toHaveLength(2);
+    expect(refs[0]).toMatch(CLIENT_REF_PATTERN);
+    expect(refs[1]).toBe(refs[0]);
+  });
+});
+
 describe('validators', () => {
   it('show all four messages at once, send nothing, and stay until the next press', async () => {
     fakeLocation.places = [];
@@ -233,6 +312,7 @@ describe('submitting', () => {
       ['agency_id', '2'],
       ['remarks', 'Broken window '],
       ['brgy', 'Barangay 659'],
+      ['client_ref', expect.stringMatching(CLIENT_REF_PATTERN)],
     ]);
     const [upload] = requestsTo('createReport');
     expect(upload.headers.authorization).toBe('Bearer form-token');
@@ -282,7 +362,9 @@ describe('submitting', () => {
     ['refused without a message', 200, { success: false, message: '' }, 'Failed to submit report.'],
     ['accepted without a report id or message', 200, { success: true, message: '' }, 'Report submitted.'],
     ['accepted without a report id, with a message', 201, { success: true, message: 'Saved for review' }, 'Saved for review'],
-    ['a refused status', 500, { success: false, message: 'Server error' }, 'Failed to submit report.'],
+    ['a refused status with a message', 422, { success: false, message: 'Remarks may be at most 2000 characters.' }, 'Failed to submit report. Remarks may be at most 2000 characters.'],
+    ['a refused status without a message', 400, {}, 'Failed to submit report.'],
+    ['a server fault', 500, { success: false, message: 'Server error' }, 'Your report is saved on this phone and will be sent as soon as the connection returns.'],
   ])('when %s, toasts and keeps the form', async (_, status, answer, toast) => {
     routes.createReport = (__, res) => sendJson(res, status, answer);
     await openReportTab();

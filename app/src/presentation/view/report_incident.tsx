@@ -27,6 +27,8 @@ import { reportColors, reportFonts, reportIncidentTheme } from './report_inciden
 import { useReportIncidentForm } from './report_incident/use_report_incident_form';
 import { offlineLabel } from '../../core/cache/answer_cache';
 import { StaleNotice } from '../_widget/stale_notice';
+import { OutboxLink } from './report_incident/outbox_link';
+import { OutboxView } from './outbox_view';
 import { ReportInfo } from './report_info';
 import { FilledButton } from '../_widget/filled_button';
 
@@ -51,6 +53,7 @@ export function ReportIncident() {
             <Stack.Navigator initialRouteName="ReportIncidentPage" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="ReportIncidentPage" component={ReportIncidentPage} initialParams={{}} />
               <Stack.Screen name="ReportInfo" component={ReportInfo} />
+              <Stack.Screen name="OutboxView" component={OutboxView} />
             </Stack.Navigator>
           </NavigationContainer>
         </NavigationIndependentTree>
@@ -140,6 +143,7 @@ function ReportIncidentForm() {
           >
             {formTexts.submit}
           </FilledButton>
+          <OutboxLink onPress={() => navigation.push('OutboxView')} />
         </ScrollView>
         {form.isLoading ? (
           <BusyOverlay

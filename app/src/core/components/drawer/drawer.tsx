@@ -81,6 +81,14 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
           </View>
           <View style={styles.items}>
             <DrawerItem icon="home" label="Home" onPress={() => navigation.dispatch(StackActions.push('Home'))} />
+            <DrawerItem
+              icon="outbox"
+              label="Waiting to send"
+              onPress={() => {
+                onClose();
+                navigation.dispatch(StackActions.push('OutboxView'));
+              }}
+            />
             {loggedIn ? <DrawerItem icon="logout" label="Logout" onPress={showAlertDialog} /> : null}
           </View>
         </Animated.View>
@@ -98,7 +106,7 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
   );
 }
 
-function DrawerItem({ icon, label, onPress }: { icon: 'home' | 'logout'; label: string; onPress: () => void }) {
+function DrawerItem({ icon, label, onPress }: { icon: 'home' | 'logout' | 'outbox'; label: string; onPress: () => void }) {
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.item}>
       <View style={styles.itemRow}>

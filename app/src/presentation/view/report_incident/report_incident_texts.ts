@@ -29,6 +29,8 @@ export const submitToasts = {
   noUserId: 'Your session has expired. Please log in again.',
   noPosition: 'Unable to get your current location. Please try again.',
   failed: 'Failed to submit report.',
+  /** No connection, a time-out or a server fault: the report waits on the phone. */
+  queued: 'Your report is saved on this phone and will be sent as soon as the connection returns.',
   /** The server took the report but named no id to open. */
   acceptedWithoutId: 'Report submitted.',
   photoUnavailable: 'The photo could not be opened. Please try another one.',

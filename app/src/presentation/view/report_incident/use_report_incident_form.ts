@@ -8,10 +8,10 @@ import {
   CATEGORY_FAILURE_TEXTS,
   fetchCategoriesOrKept,
 } from '../../../core/services/report_categories';
-import { reportSubmissionService } from '../../../core/services/report_submission_service';
+import { outbox } from '../../../core/outbox/app_outbox';
 import { newClientRef } from '../../../core/utils/client_ref';
 import { debugLog, describeError } from '../../../core/utils/log';
-import { SessionStore, TOKEN_KEY } from '../../../core/utils/session_store';
+import { SessionStore } from '../../../core/utils/session_store';
 import { _resolveAgencyId, type CategoryEntity } from '../../../domain/entities/category_entity';
 import { formTexts, submitToasts } from './report_incident_texts';
 
@@ -46,6 +46,15 @@ function useMountedRef() {
   return mounted;
 }
 
+/**
+ * What a refusal shows: a 2xx that said no shows the server's words alone (or the form's
+ * failure text); a refused status shows the failure text with the server's reason beside it.
+ */
+function refusalToast(status: number | undefined, serverMessage: string | undefined): string {
+  if (serverMessage === undefined) return submitToasts.failed;
+  return status === undefined ? serverMessage : `${submitToasts.failed} ${serverMessage}`;
+}
+
 export function useReportIncidentForm(initialCategoryId: number | undefined, effects: ReportFormEffects) {
   const mounted = useMountedRef();
   const [categories, setCategories] = useState<CategoryEntity[]>([]);
@@ -56,10 +65,21 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
   const [categoriesFailed, setCategoriesFailed] = useState(false);
   /** When the categories shown were fetched, if they were read from the device. */
   const [categoriesKeptAt, setCategoriesKeptAt] = useState<Date | undefined>(undefined);
-  const [location, setLocation] = useState('');
+  const [location, setLocationText] = useState('');
+  /** Set once the resident has typed in "Lokasyon": a later address leaves the text alone. */
+  const locationTyped = useRef(false);
+  /** The client reference of the report being filed: made at the first press, kept for retries. */
+  const clientRef = useRef<string | undefined>(undefined);
+  /** A submission is running: presses do nothing until it ends. */
+  const submitting = useRef(false);
   const [barangay, setBarangay] = useState('');
   const [details, setDetails] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
+
+  function setLocation(text: string): void {
+    locationTyped.current = true;
+    setLocationText(text);
+  }
 
   function toast(message: string): void {
     if (mounted.current) effects.showToast(message);
@@ -86,7 +106,7 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
     try {
       const text = await lookUpAddressText(latitude, longitude);
       if (text === undefined) throw new Error('No address is known for this position');
-      if (mounted.current) setLocation(text);
+      if (mounted.current && !locationTyped.current) setLocationText(text);
     } catch (error) {
       debugLog(describeError(error));
     }
@@ -122,11 +142,24 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
     void startUp.current();
   }, []);
 
-  /** "Try Again" after a failed start-up: the whole start-up once more, under the overlay. */
-  function retryStartUp(): void {
+  /**
+   * "Try Again" after a failed category fetch: the categories once more, under the overlay.
+   * The position and what the resident typed stay as they are.
+   */
+  async function retryCategories(): Promise<void> {
     setIsLoading(true);
     setCategoriesFailed(false);
-    void initFunctions();
+    try {
+      await fetchCategories();
+    } catch (error) {
+      debugLog(`Error loading report categories: ${describeError(error)}`);
+      if (mounted.current) setCategoriesFailed(true);
+    }
+    if (mounted.current) setIsLoading(false);
+  }
+
+  function retryStartUp(): void {
+    void retryCategories();
   }
 
   function selectCategory(category: CategoryEntity): void {
@@ -167,48 +200,64 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
     const agencyRef = _resolveAgencyId({ selectedCategory: category, selectedCategoryId: categoryId, categories });
     if (agencyRef === undefined) return stop(submitToasts.noAgency);
 
-    let answer;
+    let userId: number | undefined;
     try {
-      const store = await SessionStore.open();
-      const userId = store.getInt('user_id');
-      const token = store.getString(TOKEN_KEY);
-      if (userId === undefined) return stop(submitToasts.noUserId);
-      if (position === undefined) return stop(submitToasts.noPosition);
-      answer = await reportSubmissionService.submitReport({
-        agencyRef,
-        categoryId,
-        location,
-        remarks: details,
-        token,
-        coordX: position.latitude,
-        coordY: position.longitude,
-        userId,
-        brgy: barangay,
-        attachmentPath: attachment?.path,
-        attachmentName: attachment?.fileName,
-        clientRef: newClientRef(),
-      });
+      userId = (await SessionStore.open()).getInt('user_id');
     } catch (error) {
-      // No connection, a time-out, a refused status or an unreadable photo: say so, and keep
-      // everything the resident entered for another try.
       debugLog(`Failed to submit report: ${describeError(error)}`);
       return stop(submitToasts.failed);
     }
+    if (userId === undefined) return stop(submitToasts.noUserId);
+    if (position === undefined) return stop(submitToasts.noPosition);
+
+    clientRef.current ??= newClientRef();
+    let outcome;
+    try {
+      outcome = await outbox.submit(
+        {
+          kind: 'report',
+          categoryName: category.name ?? '',
+          categoryId,
+          agencyRef,
+          location,
+          remarks: details,
+          coordX: position.latitude,
+          coordY: position.longitude,
+          userId,
+          brgy: barangay,
+          emergency: false,
+          photo: attachment === undefined ? undefined : { uri: attachment.path, fileName: attachment.fileName },
+        },
+        // A refusal is shown here, where the resident can change the report.
+        { id: clientRef.current, keepOnRefusal: false },
+      );
+    } catch (error) {
+      // The photo could not be read (or kept): nothing was sent; everything entered stays.
+      debugLog(`Failed to submit report: ${describeError(error)}`);
+      return stop(submitToasts.failed);
+    }
+    if (outcome.kind === 'sent') clientRef.current = undefined;
     if (!mounted.current) return;
     setIsLoading(false);
-    if (answer.success && answer.reportId !== undefined) {
-      effects.openReportInfo(answer.reportId);
-    } else if (answer.success) {
-      toast(answer.message !== '' ? answer.message : submitToasts.acceptedWithoutId);
+    if (outcome.kind === 'queued') {
+      toast(submitToasts.queued);
+    } else if (outcome.kind === 'refused') {
+      toast(refusalToast(outcome.status, outcome.serverMessage));
+    } else if (outcome.sent.reportId !== undefined) {
+      effects.openReportInfo(outcome.sent.reportId);
     } else {
-      toast(answer.message !== '' ? answer.message : submitToasts.failed);
+      toast(outcome.sent.message ?? submitToasts.acceptedWithoutId);
     }
   }
 
-  /** The submit button: the validators first, then the submission. */
+  /** The submit button: the validators first, then the submission; ignored while one runs. */
   function submit(): void {
+    if (submitting.current) return;
     if (!validate()) return;
-    void reportIncident();
+    submitting.current = true;
+    void reportIncident().finally(() => {
+      submitting.current = false;
+    });
   }
 
   return {
