@@ -5,6 +5,7 @@ import { formFields } from '../../../test/route_table';
 import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor } from '../../../test/test_utils';
 import { outbox } from '../../core/outbox/app_outbox';
+import { SessionStore } from '../../core/utils/session_store';
 import { unsentDialogTexts } from './unsent_message_dialog';
 import { NOT_SENT, SEND_FAILURE_TEXT, THREAD_LOAD_FAILED, UPDATE_FAILURE_TEXT } from './conversation_screen';
 
@@ -443,5 +444,48 @@ describe('messages not sent', () => {
     await act(() => outbox.flush({ force: true }));
     await waitFor(() => expect(screen.getAllByText('1:05 PM')).toHaveLength(2));
     expect(stored()).toEqual(['One', 'Two']);
+  });
+});
+
+describe('what is typed and not sent', () => {
+  beforeEach(async () => {
+    await signIn();
+    seedThread();
+  });
+
+  test('comes back after leaving the screen and after a restart', async () => {
+    await openConversation();
+    fireEvent.changeText(composer(), 'Half a sentence');
+    screen.unmount();
+
+    await openConversation();
+    await waitFor(() => expect(composer().props.value).toBe('Half a sentence'));
+    screen.unmount();
+
+    // A restart: the session and its stores are read afresh from the device.
+    SessionStore.forgetLoadedStoreForTests();
+    await openConversation();
+    await waitFor(() => expect(composer().props.value).toBe('Half a sentence'));
+    // Another conversation has a composer of its own.
+    screen.unmount();
+    await openConversation({ ...CHANNEL, conversation_id: 16 });
+    await waitFor(() => expect(server.requests.filter((request) => request.url === '/api/getConversationById')).toHaveLength(4));
+    expect(composer().props.value).toBe('');
+  });
+
+  test('waits while an own message is edited and comes back after; a sent message leaves none', async () => {
+    await openConversation();
+    fireEvent.changeText(composer(), 'Still typing');
+    fireEvent(screen.getByText('Please hurry'), 'longPress');
+    expect(composer().props.value).toBe('Please hurry');
+    fireEvent.press(screen.getByLabelText('Cancel editing'));
+    expect(composer().props.value).toBe('Still typing');
+
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await waitFor(() => expect(screen.getByText('1:05 PM')).toBeTruthy());
+    screen.unmount();
+    await openConversation();
+    await waitFor(() => expect(bubbleTexts()).toContain('Still typing'));
+    expect(composer().props.value).toBe('');
   });
 });

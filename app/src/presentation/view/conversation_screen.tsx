@@ -14,6 +14,7 @@ import {
 import { debugLog, describeError } from '../../core/utils/log';
 import { RequestOrder } from '../../core/utils/request_order';
 import { newClientRef } from '../../core/utils/client_ref';
+import { keepDraft, readDraft } from '../../core/utils/composer_drafts';
 import { outbox, useOutboxItems } from '../../core/outbox/app_outbox';
 import type { OutboxItem } from '../../core/outbox/outbox_types';
 import { ChatChannel } from '../../data/models/chat_channel';
@@ -77,6 +78,7 @@ export function ConversationScreen() {
   const currentMessages = useRef<ChatMessage[]>([]);
   const currentText = useRef('');
   const currentEditing = useRef<ChatMessage | undefined>(undefined);
+  const draftBeforeEditing = useRef('');
   const threadRef = useRef<ConversationThreadHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const order = useRef(new RequestOrder());
@@ -100,10 +102,18 @@ export function ConversationScreen() {
     currentMessages.current = next;
     setMessages(next);
   }, []);
-  const changeText = useCallback((text: string) => {
-    currentText.current = text;
-    setMessageText(text);
-  }, []);
+  const changeText = useCallback(
+    (text: string) => {
+      currentText.current = text;
+      setMessageText(text);
+      // Outside editing, what is typed is a draft of a new message and is kept on the device.
+      const userId = senderId.current;
+      if (userId !== undefined && currentEditing.current === undefined) {
+        void keepDraft(userId, channel.conversationRef, text);
+      }
+    },
+    [channel],
+  );
   const changeEditing = useCallback((message: ChatMessage | undefined) => {
     currentEditing.current = message;
     setEditingMessage(message);
@@ -236,6 +246,8 @@ export function ConversationScreen() {
 
   const _startEditing = useCallback(
     (message: ChatMessage) => {
+      // A draft of a new message waits while an old one is edited, and comes back after.
+      if (currentEditing.current === undefined) draftBeforeEditing.current = currentText.current;
       changeEditing(message);
       changeText(message.text);
     },
@@ -244,7 +256,8 @@ export function ConversationScreen() {
 
   const _cancelEditing = useCallback(() => {
     changeEditing(undefined);
-    changeText('');
+    changeText(draftBeforeEditing.current);
+    draftBeforeEditing.current = '';
   }, [changeEditing, changeText]);
 
   const _updateMessage = useCallback(async () => {
@@ -253,6 +266,7 @@ export function ConversationScreen() {
     const typed = currentText.current;
     const text = typed.trim();
     if (text === '') return;
+    const draft = draftBeforeEditing.current;
     _cancelEditing();
     try {
       const { userId, token } = await requireCredentials(senderId.current);
@@ -263,8 +277,10 @@ export function ConversationScreen() {
       if (!mounted.current) return;
       showMessageBar(UPDATE_FAILURE_TEXT);
       // The edit is not lost: back to editing that message with the new text, unless the
-      // resident has started something else in the composer meanwhile.
-      if (currentText.current === '' && currentEditing.current === undefined) {
+      // resident has started something else in the composer meanwhile. The draft of a new
+      // message, back in the composer since, waits again.
+      if (currentText.current === draft && currentEditing.current === undefined) {
+        draftBeforeEditing.current = draft;
         changeEditing(editing);
         changeText(typed);
       }
@@ -309,6 +325,12 @@ export function ConversationScreen() {
       try {
         senderId.current = (await readChatCredentials()).userId;
         if (mounted.current) setSenderIdState(senderId.current);
+        const draft = senderId.current === undefined ? '' : await readDraft(senderId.current, channel.conversationRef);
+        // A draft comes back only into an empty composer: nothing typed since is overwritten.
+        if (mounted.current && draft !== '' && currentText.current === '') {
+          currentText.current = draft;
+          setMessageText(draft);
+        }
       } catch (error) {
         debugLog(`Error fetching messages: ${describeError(error)}`);
       }
@@ -324,7 +346,7 @@ export function ConversationScreen() {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
     };
-  }, [service, _fetchMessages, _handleReplyEvent]);
+  }, [service, channel, _fetchMessages, _handleReplyEvent]);
 
   useCatchUp(() => void _fetchMessages());
 
