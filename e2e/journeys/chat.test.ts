@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 
@@ -7,6 +9,7 @@ import type { Locator, Page } from "playwright-core";
 
 import { DEMO_RESIDENT, expectShell, openSignedIn } from "../harness/app.ts";
 import { journey } from "../harness/journey.ts";
+import { startReferenceServer } from "../harness/server.ts";
 import { REPO_ROOT } from "../harness/paths.ts";
 
 // Messaging: the inbox in the Chat tab and a conversation with an agency, against the
@@ -277,4 +280,40 @@ journey("chat-messages-queued-survive-a-reload", async ({ page, context, server 
   assert.equal(await page.getByRole("button", { name: /, Not sent$/ }).count(), 0);
   assert.equal(await storedCount(server.url, seeded, conversationId, "Queued one"), 1);
   assert.equal(await storedCount(server.url, seeded, conversationId, "Queued two"), 1);
+});
+
+// A database file that outlives the first server process, so the restarted server holds the
+// same resident, session and conversation.
+const restartDbDir = mkdtempSync(path.join(tmpdir(), "velun-e2e-restart-"));
+const restartDb = path.join(restartDbDir, "velun.db");
+
+journey("chat-catch-up-after-server-restart", { serverEnv: { DB_PATH: restartDb } }, async ({ page, context, server, build }) => {
+  // The realtime link can be held down from here, as a network that drops it would.
+  let realtimeBlocked = false;
+  await context.routeWebSocket(/\/app\//, (socket) => {
+    if (realtimeBlocked) socket.close();
+    else socket.connectToServer();
+  });
+  const seeded = await signInBoth(server.url);
+  const { reportId, conversationId } = await reportWithConversation(server.url, seeded, "Police", "Police Station 5 here.");
+  await openChatTab(page);
+  await openConversationOf(page, reportId, "Police Station 5 here.");
+
+  realtimeBlocked = true;
+  await server.stop();
+  const restarted = await startReferenceServer({ port: build.port, webDir: build.dir, env: { DB_PATH: restartDb } });
+  try {
+    // Sent during the gap: the app's link is still down, so nothing arrives live.
+    await staffApiReply(restarted.url, seeded, conversationId, "Sent while you were away.");
+    realtimeBlocked = false;
+    // The link comes back on its own and the thread catches up, with nothing pressed.
+    await bubbles(page).filter({ hasText: "Sent while you were away." }).waitFor({ timeout: 20_000 });
+    // And live replies flow again.
+    await staffApiReply(restarted.url, seeded, conversationId, "Officers are at the gate.");
+    await bubbles(page).filter({ hasText: "Officers are at the gate." }).waitFor();
+    assert.equal(await bubbles(page).filter({ hasText: "Sent while you were away." }).count(), 1);
+  } finally {
+    await restarted.stop();
+    rmSync(restartDbDir, { recursive: true, force: true });
+  }
 });
