@@ -53,15 +53,26 @@ describe('ApiClient', () => {
     expect((await new ApiClient('t').get('x')).data).toEqual(expected);
   });
 
-  it('fails on a JSON answer that does not parse and on statuses outside 200 to 299', async () => {
-    server.setHandler((req, res) => {
-      if (req.url.endsWith('bad')) {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end('{nope');
-      } else sendJson(res, 302, {});
+  it('gives a 2xx JSON answer that does not parse as its text, for the caller to read as a refusal', async () => {
+    server.setHandler((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{nope');
     });
-    await expect(new ApiClient('t').get('bad')).rejects.toThrow();
-    await expect(new ApiClient('t').get('redirect')).rejects.toMatchObject({ response: { status: 302 } });
+    await expect(new ApiClient('t').get('bad')).resolves.toMatchObject({ status: 200, data: '{nope' });
+    expect(devLines).toContain('(the answer is labelled JSON but does not read as JSON)');
+  });
+
+  it.each([
+    ['a redirect', 302, '{}'],
+    ['a 502 whose JSON does not read', 502, '<html>Bad Gateway</html>'],
+    ['a 404 cut off mid-JSON', 404, '{"success":false,"mess'],
+  ])('fails %s with its status kept, for the caller and in the log', async (_, status, body) => {
+    server.setHandler((_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(body);
+    });
+    await expect(new ApiClient('t').get('x')).rejects.toMatchObject({ name: 'AxiosError', response: { status } });
+    expect(devLines.some((line) => line.startsWith(`<-- ERROR ${status} `))).toBe(true);
   });
 
   it('posts the report fields in the query, in order, and an empty multipart body', async () => {

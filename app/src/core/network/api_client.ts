@@ -9,6 +9,7 @@ import axios, {
 import { buildSettings } from '../../config';
 import { devLog } from '../utils/log';
 import { prettyPrint } from './pretty_print';
+import { socketProgressTransport } from './node_socket_progress';
 import { encodeQuery, type QueryValue } from './query_encoding';
 import { RequestTimeoutError } from './request_failure';
 import { IdleWatch, waitBounds } from './wait_bounds';
@@ -153,6 +154,7 @@ export class ApiClient {
           signal: watch.signal,
           onUploadProgress: () => watch.progress(),
           onDownloadProgress: () => watch.progress(),
+          transport: socketProgressTransport(watch),
         }),
       );
     } catch (error) {

@@ -5,6 +5,9 @@ import { CLIENT_REF_PATTERN } from '../utils/client_ref';
 import { addLogSink } from '../utils/log';
 import { Outbox, RETRY_DELAYS_MS, outboxTexts } from './outbox';
 import { belongsToSignedInResident, sendOutboxWrite } from './outbox_senders';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import { startOutbox } from './app_outbox';
 import { outboxStorage } from './outbox_storage';
 import type { MessageWrite, ReportWrite } from './outbox_types';
 
@@ -191,4 +194,37 @@ describe('Outbox', () => {
     expect(outcome?.kind).toBe('sent');
     expect(writes(server).at(-1)?.body.toString()).toContain('message=short+now');
   });
+
+  it('sends at start and again when the connection comes back, not on every report of it', async () => {
+    fault = () => 'cut';
+    const box = newOutbox();
+    const { item } = await box.submit(message('hello'));
+    const before = writes(server).length;
+    const stop = startOutbox(box);
+    try {
+      const listener = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)?.[0];
+      if (listener === undefined) throw new Error('the outbox does not listen to NetInfo');
+      const state = (isConnected: boolean) => ({ isConnected, isInternetReachable: isConnected }) as NetInfoState;
+      // At start: one try, which still fails.
+      await waitForWrites(before + 1);
+      await box.flush(); // lets that run end
+      listener(state(true));
+      listener(state(false));
+      fault = undefined;
+      listener(state(true));
+      await waitForWrites(before + 2);
+      await box.flush();
+      expect(box.getItem(item.id)).toBeUndefined();
+      expect(writes(server)).toHaveLength(before + 2);
+    } finally {
+      stop();
+    }
+  });
+
+  async function waitForWrites(count: number): Promise<void> {
+    for (let turn = 0; writes(server).length < count; turn += 1) {
+      if (turn > 500) throw new Error(`expected ${count} writes, saw ${writes(server).length}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
 });

@@ -150,6 +150,18 @@ describe('sending', () => {
     expect(logs).toContainEqual('Error sending message: The server is not available right now');
   });
 
+  test.each([
+    ['a refusal with a reason', 422, { success: false, message: 'Message may be at most 2000 characters.' }, 'Unable to send message. Message may be at most 2000 characters.'],
+    ['a refusal without one', 403, {}, 'Unable to send message.'],
+    ['a passing fault', 503, { success: false, message: 'Busy' }, SEND_FAILURE_TEXT],
+  ])('%s: the notice asks to try again only when that can help', async (_, status, body, notice) => {
+    await openConversation();
+    server.setHandler(backend.handler({ 'POST addReply': (__, res) => sendJson(res, status, body) }));
+    fireEvent.changeText(composer(), 'x'.repeat(5000));
+    fireEvent.press(screen.getByLabelText('Send message'));
+    expect(await screen.findByText(notice)).toBeTruthy();
+  });
+
   test('a failure keeps what the resident typed meanwhile; identical messages stay two messages', async () => {
     await openConversation();
     const held = heldRoute(failWith(500));

@@ -12,6 +12,7 @@ import {
   updateConversationReply,
 } from '../../core/services/conversation_service';
 import { debugLog, describeError } from '../../core/utils/log';
+import { classifyFailure } from '../../core/network/request_failure';
 import { RequestOrder } from '../../core/utils/request_order';
 import { newClientRef } from '../../core/utils/client_ref';
 import { keepDraft, readDraft } from '../../core/utils/composer_drafts';
@@ -40,6 +41,21 @@ import { useCatchUp } from './use_catch_up';
 
 export const SEND_FAILURE_TEXT = 'Unable to send message. Please try again.';
 export const UPDATE_FAILURE_TEXT = 'Unable to update message. Please try again.';
+/**
+ * The notice of a failed send or edit. A refusal cannot succeed on another try: it says so
+ * with the server's reason instead of asking the resident to try again.
+ */
+export function _failureNotice(error: unknown, tryAgainText: string): string {
+  const failure = classifyFailure(error);
+  if (failure.kind === 'passing') return tryAgainText;
+  return _refusalNotice(failure.serverMessage, tryAgainText);
+}
+
+function _refusalNotice(serverMessage: string | undefined, tryAgainText: string): string {
+  const lead = tryAgainText.replace(/ Please try again\.$/, '');
+  return serverMessage === undefined ? lead : `${lead} ${serverMessage}`;
+}
+
 export const THREAD_LOAD_FAILED = 'The messages could not be loaded.';
 const LOAD_FAILED_HINT = 'Check your connection, then try again.';
 const MESSAGE_BAR_DURATION_MS = 4000;
@@ -241,7 +257,8 @@ export function ConversationScreen() {
     debugLog(`Error sending message: ${outcome.kind === 'queued' ? outcome.reason : outcome.message}`);
     // From here on the outbox's "Not sent" bubble stands for the message.
     dropOptimistic();
-    if (mounted.current) showMessageBar(SEND_FAILURE_TEXT);
+    if (!mounted.current) return;
+    showMessageBar(outcome.kind === 'refused' ? _refusalNotice(outcome.serverMessage, SEND_FAILURE_TEXT) : SEND_FAILURE_TEXT);
   }, [channel, changeText, markFirstTry, replaceMessages, showMessageBar, _fetchMessages, _scrollToBottom]);
 
   const _startEditing = useCallback(
@@ -275,7 +292,7 @@ export function ConversationScreen() {
     } catch (error) {
       debugLog(`Error updating message: ${describeError(error)}`);
       if (!mounted.current) return;
-      showMessageBar(UPDATE_FAILURE_TEXT);
+      showMessageBar(_failureNotice(error, UPDATE_FAILURE_TEXT));
       // The edit is not lost: back to editing that message with the new text, unless the
       // resident has started something else in the composer meanwhile. The draft of a new
       // message, back in the composer since, waits again.
