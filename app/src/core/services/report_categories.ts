@@ -1,3 +1,4 @@
+import { freshOrKept, keepAnswer, type FreshOrKept } from '../cache/answer_cache';
 import { authorizedRequest } from '../network/plain_http';
 import { debugLog, describeError } from '../utils/log';
 import {
@@ -22,7 +23,14 @@ export const CATEGORY_FAILURE_TEXTS = {
  */
 export async function fetchCategories(failureText: string): Promise<CategoryEntity[]> {
   const decoded = await authorizedRequest('getPopulatedData', { method: 'GET' }, failureText);
-  return parseCategoryList(decoded);
+  const list = parseCategoryList(decoded);
+  await keepAnswer({ kind: 'categories' }, decoded as unknown[]);
+  return list;
+}
+
+/** The categories fetched now or, when that fails, as last fetched on this device. */
+export function fetchCategoriesOrKept(failureText: string): Promise<FreshOrKept<CategoryEntity[]>> {
+  return freshOrKept({ kind: 'categories' }, () => fetchCategories(failureText), parseCategoryList);
 }
 
 /** The emergency category from a fresh fetch, telling a failed fetch apart from none configured. */
