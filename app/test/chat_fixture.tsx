@@ -24,7 +24,26 @@ export class ChatBackend {
   conversations: Stored[] = [];
   /** Messages per conversation id, oldest first (the answers list them newest first). */
   messages = new Map<number, Stored[]>();
+  /** Agency replies not yet read, per conversation: fetching the thread reads them, as on the server. */
+  unreadReplies = new Map<number, number>();
   private nextMessageId = 100;
+
+  /**
+   * Stores a reply of agency staff as the server does before it publishes it, and gives the
+   * payload of its "reply-sent-event".
+   */
+  agencyReply(conversationId: number, text: string, sentTo = 7): Stored {
+    this.nextMessageId += 1;
+    this.thread(conversationId).push({
+      id: this.nextMessageId,
+      conversation_id: conversationId,
+      user_id_fk: 31,
+      reply: text,
+      created_at: '2024-05-01T13:07:00',
+    });
+    this.unreadReplies.set(conversationId, (this.unreadReplies.get(conversationId) ?? 0) + 1);
+    return { sent_to: sentTo, conversation_id: conversationId, message: text, message_id: this.nextMessageId };
+  }
 
   thread(conversationId: number): Stored[] {
     let list = this.messages.get(conversationId);
@@ -36,9 +55,17 @@ export class ChatBackend {
   }
 
   readonly routes: Record<string, Route> = {
-    'GET getConversationsByUserId': (_, res) => sendJson(res, 200, { success: true, data: this.conversations }),
+    'GET getConversationsByUserId': (_, res) =>
+      sendJson(res, 200, {
+        success: true,
+        data: this.conversations.map((conversation) => {
+          const unread = this.unreadReplies.get(Number(conversation.conversation_id)) ?? 0;
+          return unread === 0 ? conversation : { ...conversation, unread_count: Number(conversation.unread_count ?? 0) + unread };
+        }),
+      }),
     'POST getConversationById': (req, res) => {
       const id = Number(formFields(req).conversation_id);
+      this.unreadReplies.delete(id);
       sendJson(res, 200, { success: true, data: [...this.thread(id)].reverse() });
     },
     'POST addReply': (req, res) => {

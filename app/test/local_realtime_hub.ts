@@ -17,13 +17,21 @@ export interface LocalRealtimeHub {
   waitForSubscribers(channel: string, count: number): Promise<void>;
   /** Sends an event to every connection subscribed to `channel`; `data` travels as text. */
   publish(channel: string, event: string, data: string): void;
+  /** Drops every connection and stops listening, as a hub going down does. */
+  stop(): Promise<void>;
+  /** Listens again on the same port after `stop`, as a restarted hub does. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startLocalRealtimeHub(): Promise<LocalRealtimeHub> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listen = async (onPort: number) => {
+    const started = new WebSocketServer({ host: '127.0.0.1', port: onPort });
+    await new Promise<void>((resolve) => started.once('listening', resolve));
+    started.on('connection', onConnection);
+    return started;
+  };
+  let server: WebSocketServer | undefined;
   const subscriptions = new Map<WebSocket, Set<string>>();
   const connectionPaths: string[] = [];
   let waiters: (() => void)[] = [];
@@ -35,7 +43,7 @@ export async function startLocalRealtimeHub(): Promise<LocalRealtimeHub> {
   const subscriberCount = (channel: string) =>
     [...subscriptions.values()].filter((channels) => channels.has(channel)).length;
 
-  server.on('connection', (socket, request) => {
+  function onConnection(socket: WebSocket, request: { url?: string }) {
     connectionPaths.push(request.url ?? '');
     subscriptions.set(socket, new Set());
     const send = (message: object) => socket.send(JSON.stringify(message));
@@ -65,7 +73,17 @@ export async function startLocalRealtimeHub(): Promise<LocalRealtimeHub> {
       subscriptions.delete(socket);
       changed();
     });
-  });
+  }
+
+  server = await listen(0);
+  const { port } = server.address() as AddressInfo;
+  const stop = async () => {
+    const stopping = server;
+    server = undefined;
+    if (!stopping) return;
+    for (const socket of subscriptions.keys()) socket.terminate();
+    await new Promise<void>((resolve) => stopping.close(() => resolve()));
+  };
 
   const restore = overrideBuildSettings({ realtimeHost: '127.0.0.1', realtimePort: port, realtimeTls: false });
   return {
@@ -86,10 +104,13 @@ export async function startLocalRealtimeHub(): Promise<LocalRealtimeHub> {
         if (channels.has(channel)) socket.send(JSON.stringify({ event, channel, data }));
       }
     },
+    stop,
+    async start() {
+      server ??= await listen(port);
+    },
     async close() {
       restore();
-      for (const socket of subscriptions.keys()) socket.terminate();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await stop();
     },
   };
 }

@@ -22,6 +22,8 @@ export interface LocalServer {
   url: string;
   apiBaseUrl: string;
   requests: RecordedRequest[];
+  /** How many answers have been sent in full so far. */
+  readonly answered: number;
   setHandler(handler: Handler): void;
   close(): Promise<void>;
 }
@@ -34,7 +36,11 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
 export async function startLocalServer(handler: Handler = (_, res) => sendJson(res, 404, {})): Promise<LocalServer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
+  let answered = 0;
   const server = createServer((req, res) => {
+    res.on('finish', () => {
+      answered += 1;
+    });
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -59,6 +65,9 @@ export async function startLocalServer(handler: Handler = (_, res) => sendJson(r
     url,
     apiBaseUrl: `${url}api/`,
     requests,
+    get answered() {
+      return answered;
+    },
     setHandler(next) {
       current = next;
     },

@@ -1,13 +1,16 @@
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 
 import type { Locator, Page } from "playwright-core";
 
-import { DEMO_RESIDENT, openSignedIn } from "../harness/app.ts";
+import { DEMO_RESIDENT, expectShell, openSignedIn } from "../harness/app.ts";
 import { expectAccessible } from "../harness/accessibility.ts";
 import { journey } from "../harness/journey.ts";
+import { startReferenceServer } from "../harness/server.ts";
 import { REPO_ROOT } from "../harness/paths.ts";
 
 // Messaging: the inbox in the Chat tab and a conversation with an agency, against the
@@ -185,7 +188,7 @@ journey("chat-conversation-send-live-reply-and-edit", async ({ page, server }) =
   await page.getByRole("button", { name: /They left towards Taft Avenue\.|Officers have arrived\./ }).waitFor();
 });
 
-journey("chat-send-while-server-stopped-keeps-text", async ({ page, server }) => {
+journey("chat-send-while-server-stopped-keeps-message", async ({ page, server }) => {
   const seeded = await signInBoth(server.url);
   const { reportId } = await reportWithConversation(server.url, seeded, "Fire", "Bureau of Fire Protection here.");
 
@@ -198,6 +201,123 @@ journey("chat-send-while-server-stopped-keeps-text", async ({ page, server }) =>
   await composer.fill("Is anyone coming?");
   await page.getByRole("button", { name: "Send message" }).click();
   await page.getByText("Unable to send message. Please try again.").waitFor();
-  assert.equal(await composer.inputValue(), "Is anyone coming?");
-  assert.equal(await bubbles(page).filter({ hasText: "Is anyone coming?" }).count(), 0, "the unsent message is not left in the thread");
+  // Nothing typed is lost: the message stays in the thread, marked as not sent.
+  await page.getByRole("button", { name: "Is anyone coming?, Not sent" }).waitFor();
+  assert.equal(await composer.inputValue(), "");
+});
+
+/** The resident's messages with this text that the server holds in the conversation. */
+async function storedCount(serverUrl: string, seeded: Seeded, conversationId: number, text: string): Promise<number> {
+  const answer = await postForm(new URL("api/getConversationById", serverUrl), { conversation_id: String(conversationId), last_id: "0" }, seeded.residentToken);
+  const messages = answer.data as { reply?: string; message?: string }[];
+  return messages.filter((message) => (message.reply ?? message.message) === text).length;
+}
+
+/** After a reload the session is still there: the shell opens without signing in. */
+async function reopenChatTab(page: Page): Promise<void> {
+  await expectShell(page);
+  await page.getByRole("tab", { name: "Chat", exact: true }).click();
+  await page.getByRole("heading", { name: "Messages" }).waitFor();
+}
+
+async function openConversationOf(page: Page, reportId: number, firstText: string): Promise<void> {
+  await page.getByRole("button", { name: new RegExp(`Case No\\.${reportId},`) }).click();
+  await bubbles(page).filter({ hasText: firstText }).waitFor();
+}
+
+journey("chat-messages-sent-offline-arrive-once-online", async ({ page, context, server }) => {
+  const seeded = await signInBoth(server.url);
+  const { reportId, conversationId } = await reportWithConversation(server.url, seeded, "Police", "Police Station 5 here.");
+  await openChatTab(page);
+  await openConversationOf(page, reportId, "Police Station 5 here.");
+
+  await context.setOffline(true);
+  const composer = page.getByRole("textbox", { name: "Message" });
+  for (const text of ["First while offline", "Second while offline"]) {
+    await composer.fill(text);
+    await page.getByRole("button", { name: "Send message" }).click();
+    await page.getByRole("button", { name: `${text}, Not sent` }).waitFor();
+  }
+
+  await context.setOffline(false);
+  // Back online they go out on their own, in order, and show with the server's time.
+  const second = page.getByTestId("message-bubble").filter({ hasText: "Second while offline" });
+  await second.getByText(/^\d{1,2}:\d{2} (AM|PM)$/).waitFor();
+  await page.getByTestId("message-bubble").filter({ hasText: "First while offline" }).getByText(/^\d{1,2}:\d{2} (AM|PM)$/).waitFor();
+  assert.equal(await page.getByRole("button", { name: /, Not sent$/ }).count(), 0);
+  const texts = await bubbles(page).allTextContents();
+  assert.deepEqual(texts.slice(-2), ["First while offline", "Second while offline"]);
+  assert.equal(await storedCount(server.url, seeded, conversationId, "First while offline"), 1);
+  assert.equal(await storedCount(server.url, seeded, conversationId, "Second while offline"), 1);
+});
+
+journey("chat-messages-queued-survive-a-reload", async ({ page, context, server }) => {
+  const seeded = await signInBoth(server.url);
+  const { reportId, conversationId } = await reportWithConversation(server.url, seeded, "Fire", "Bureau of Fire Protection here.");
+  await openChatTab(page);
+  await openConversationOf(page, reportId, "Bureau of Fire Protection here.");
+
+  await context.setOffline(true);
+  const composer = page.getByRole("textbox", { name: "Message" });
+  for (const text of ["Queued one", "Queued two"]) {
+    await composer.fill(text);
+    await page.getByRole("button", { name: "Send message" }).click();
+    await page.getByRole("button", { name: `${text}, Not sent` }).waitFor();
+  }
+
+  // The page comes back while sending still cannot get through: the messages are still there.
+  await context.route("**/api/addReply?*", (route) => route.abort("internetdisconnected"));
+  await context.setOffline(false);
+  await page.reload();
+  await reopenChatTab(page);
+  await openConversationOf(page, reportId, "Bureau of Fire Protection here.");
+  await page.getByRole("button", { name: "Queued one, Not sent" }).waitFor();
+  await page.getByRole("button", { name: "Queued two, Not sent" }).waitFor();
+  assert.equal(await storedCount(server.url, seeded, conversationId, "Queued one"), 0);
+
+  // Once sending gets through, the next start sends them, each once.
+  await context.unroute("**/api/addReply?*");
+  await page.reload();
+  await reopenChatTab(page);
+  await openConversationOf(page, reportId, "Bureau of Fire Protection here.");
+  await page.getByTestId("message-bubble").filter({ hasText: "Queued two" }).getByText(/^\d{1,2}:\d{2} (AM|PM)$/).waitFor();
+  assert.equal(await page.getByRole("button", { name: /, Not sent$/ }).count(), 0);
+  assert.equal(await storedCount(server.url, seeded, conversationId, "Queued one"), 1);
+  assert.equal(await storedCount(server.url, seeded, conversationId, "Queued two"), 1);
+});
+
+// A database file that outlives the first server process, so the restarted server holds the
+// same resident, session and conversation.
+const restartDbDir = mkdtempSync(path.join(tmpdir(), "velun-e2e-restart-"));
+const restartDb = path.join(restartDbDir, "velun.db");
+
+journey("chat-catch-up-after-server-restart", { serverEnv: { DB_PATH: restartDb } }, async ({ page, context, server, build }) => {
+  // The realtime link can be held down from here, as a network that drops it would.
+  let realtimeBlocked = false;
+  await context.routeWebSocket(/\/app\//, (socket) => {
+    if (realtimeBlocked) socket.close();
+    else socket.connectToServer();
+  });
+  const seeded = await signInBoth(server.url);
+  const { reportId, conversationId } = await reportWithConversation(server.url, seeded, "Police", "Police Station 5 here.");
+  await openChatTab(page);
+  await openConversationOf(page, reportId, "Police Station 5 here.");
+
+  realtimeBlocked = true;
+  await server.stop();
+  const restarted = await startReferenceServer({ port: build.port, webDir: build.dir, env: { DB_PATH: restartDb } });
+  try {
+    // Sent during the gap: the app's link is still down, so nothing arrives live.
+    await staffApiReply(restarted.url, seeded, conversationId, "Sent while you were away.");
+    realtimeBlocked = false;
+    // The link comes back on its own and the thread catches up, with nothing pressed.
+    await bubbles(page).filter({ hasText: "Sent while you were away." }).waitFor({ timeout: 20_000 });
+    // And live replies flow again.
+    await staffApiReply(restarted.url, seeded, conversationId, "Officers are at the gate.");
+    await bubbles(page).filter({ hasText: "Officers are at the gate." }).waitFor();
+    assert.equal(await bubbles(page).filter({ hasText: "Sent while you were away." }).count(), 1);
+  } finally {
+    await restarted.stop();
+    rmSync(restartDbDir, { recursive: true, force: true });
+  }
 });

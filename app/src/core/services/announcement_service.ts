@@ -1,3 +1,4 @@
+import { freshOrKept, keepAnswer, type FreshOrKept } from '../cache/answer_cache';
 import { ApiClient } from '../network/api_client';
 import { readToken } from '../network/plain_http';
 import { debugLog } from '../utils/log';
@@ -30,7 +31,18 @@ async function requestAnnouncements(): Promise<Announcement[]> {
   if (!Array.isArray(decoded)) {
     throw new TypeError(`The announcements answer must be a JSON array, got ${describeJsonType(decoded)}`);
   }
-  return decoded.map((element) => Announcement.fromJson(element));
+  const list = decoded.map((element) => Announcement.fromJson(element));
+  await keepAnswer({ kind: 'announcements' }, decoded as unknown[]);
+  return list;
+}
+
+/** The announcements fetched now or, when that fails, as last fetched on this device. */
+export function fetchAnnouncementsOrKept(failureText?: string): Promise<FreshOrKept<Announcement[]>> {
+  return freshOrKept(
+    { kind: 'announcements' },
+    () => fetchAnnouncements(failureText),
+    (elements) => elements.map((element) => Announcement.fromJson(element)),
+  );
 }
 
 /** The text a fetch failure is shown with: its own message, as the client or parser wrote it. */

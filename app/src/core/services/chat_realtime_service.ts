@@ -13,6 +13,8 @@ import { PusherRealtimeClient, type RealtimeClient, type RealtimeEvent } from '.
 // registered, whatever the order of the screens' calls.
 
 export type ReplyListener = (event: ChatReplyEvent) => void;
+/** Told when the link is back after a gap, during which replies may have been missed. */
+export type CatchUpListener = () => void;
 
 export const REPLY_CHANNEL = 'reply-sent';
 export const REPLY_EVENT = 'reply-sent-event';
@@ -32,6 +34,7 @@ export class ChatRealtimeService {
   }
 
   private readonly _listeners = new Set<ReplyListener>();
+  private readonly _catchUpListeners = new Set<CatchUpListener>();
   private _initialized = false;
   private _subscribed = false;
   private _pendingConnect: Promise<void> | undefined;
@@ -49,6 +52,19 @@ export class ChatRealtimeService {
   removeListener(listener: ReplyListener): void {
     this._listeners.delete(listener);
     if (this._listeners.size === 0) this._startDisconnect();
+  }
+
+  /** Registers a callback for the end of a realtime gap; it does not open the link by itself. */
+  addCatchUpListener(listener: CatchUpListener): void {
+    this._catchUpListeners.add(listener);
+  }
+
+  removeCatchUpListener(listener: CatchUpListener): void {
+    this._catchUpListeners.delete(listener);
+  }
+
+  private _onReconnected(): void {
+    for (const listener of [...this._catchUpListeners]) listener();
   }
 
   private _ensureConnected(): Promise<void> {
@@ -85,6 +101,7 @@ export class ChatRealtimeService {
           apiKey: settings.realtimeKey,
           cluster: settings.realtimeCluster,
           onEvent: (event) => this._onEvent(event),
+          onReconnected: () => this._onReconnected(),
         });
         this._initialized = true;
       }

@@ -1,3 +1,4 @@
+import { keepAnswer, readKeptAnswer } from '../cache/answer_cache';
 import { ChatChannel } from '../../data/models/chat_channel';
 import { isJsonMap, type JsonMap } from '../../data/models/chat_json';
 import { ChatMessage } from '../../data/models/chat_message';
@@ -41,16 +42,45 @@ export interface ConversationFetch {
  */
 export async function fetchConversationsForUser(request: ConversationFetch): Promise<ChatChannel[] | undefined> {
   try {
-    const response = await plainRequest(apiUrl(`getConversationsByUserId?user_id=${request.userId}`), {
-      method: 'GET',
-      headers: bearerHeaders(request.token),
-    });
-    requireStatus200(response, 'Failed to fetch conversations');
-    return objectsOf(response.text, 'Conversation').map((json) => ChatChannel.fromJson(json));
+    return await requestConversations(request.token, request.userId);
   } catch (error) {
     debugLog(`${request.failureLogPrefix}${describeError(error)}`);
     return undefined;
   }
+}
+
+/** The user's conversations in the server's order (kept for offline reading); fails on any fault. */
+export async function requestConversations(token: string, userId: number): Promise<ChatChannel[]> {
+  const response = await plainRequest(apiUrl(`getConversationsByUserId?user_id=${userId}`), {
+    method: 'GET',
+    headers: bearerHeaders(token),
+  });
+  requireStatus200(response, 'Failed to fetch conversations');
+  const objects = objectsOf(response.text, 'Conversation');
+  const list = objects.map((json) => ChatChannel.fromJson(json));
+  await keepAnswer({ kind: 'inbox', userId }, objects);
+  return list;
+}
+
+/** A list as last fetched, read from the device, with the time it was fetched. */
+export interface KeptList<T> {
+  list: T[];
+  savedAt: Date;
+}
+
+/** The user's conversations as last fetched on this device, or none. */
+export async function readKeptConversations(userId: number): Promise<KeptList<ChatChannel> | undefined> {
+  const kept = await readKeptAnswer({ kind: 'inbox', userId });
+  if (!kept) return undefined;
+  return { list: kept.elements.filter(isJsonMap).map((json) => ChatChannel.fromJson(json)), savedAt: kept.savedAt };
+}
+
+/** The thread of a conversation as last fetched on this device, oldest first, or none. */
+export async function readKeptThread(userId: number, conversationRef: number): Promise<KeptList<ChatMessage> | undefined> {
+  const kept = await readKeptAnswer({ kind: 'thread', userId, conversationRef });
+  if (!kept) return undefined;
+  const list = kept.elements.filter(isJsonMap).map((json) => ChatMessage.fromJson(json, userId));
+  return { list: list.reverse(), savedAt: kept.savedAt };
 }
 
 /** The thread of a conversation, oldest first (the server lists the newest first). Fails on any fault. */
@@ -65,9 +95,10 @@ export async function fetchConversationMessages(
     form: { conversation_id: String(conversationRef), last_id: '0' },
   });
   requireStatus200(response, 'Failed to fetch messages');
-  return objectsOf(response.text, 'Message')
-    .map((json) => ChatMessage.fromJson(json, userId))
-    .reverse();
+  const objects = objectsOf(response.text, 'Message');
+  const thread = objects.map((json) => ChatMessage.fromJson(json, userId)).reverse();
+  await keepAnswer({ kind: 'thread', userId, conversationRef }, objects);
+  return thread;
 }
 
 /**

@@ -19,6 +19,8 @@ export interface RealtimeInitOptions {
   apiKey: string;
   cluster: string;
   onEvent: RealtimeEventCallback;
+  /** Called when the link is up again after it was lost: events sent meanwhile were missed. */
+  onReconnected?: () => void;
 }
 
 export interface RealtimeClient {
@@ -54,6 +56,19 @@ export function realtimeClientOptions(cluster: string): Options {
   };
 }
 
+/**
+ * How quickly a lost link is noticed and mended. The hub's pings show a silent link within
+ * 15 s plus 5 s for the answer; a link that closed is tried again every second (see
+ * `watchLink`) instead of waiting for the client's own back-off of about 12 s.
+ */
+export const LINK_ACTIVITY_TIMEOUT_MS = 15_000;
+export const LINK_PONG_TIMEOUT_MS = 5_000;
+export const LINK_RETRY_INTERVAL_MS = 1_000;
+
+export function linkRecoveryOptions(): Pick<Options, 'activityTimeout' | 'pongTimeout'> {
+  return { activityTimeout: LINK_ACTIVITY_TIMEOUT_MS, pongTimeout: LINK_PONG_TIMEOUT_MS };
+}
+
 type PusherConstructor = new (key: string, options: Options) => Pusher;
 
 /**
@@ -67,6 +82,7 @@ export class PusherRealtimeClient implements RealtimeClient {
   private pusher: Pusher | undefined;
   private readonly channelNames = new Set<string>();
   private readonly boundChannels = new WeakSet<Channel>();
+  private linkWatch: LinkWatch | undefined;
 
   constructor(private readonly PusherClass: PusherConstructor = Pusher) {}
 
@@ -85,9 +101,11 @@ export class PusherRealtimeClient implements RealtimeClient {
   async connect(): Promise<void> {
     const { apiKey } = this.requireInit();
     if (!this.pusher) {
-      this.pusher = new this.PusherClass(apiKey, this.clientOptions as Options);
+      this.pusher = new this.PusherClass(apiKey, { ...(this.clientOptions as Options), ...linkRecoveryOptions() });
+      this.linkWatch = watchLink(this.pusher, () => this.initOptions?.onReconnected?.());
       for (const name of this.channelNames) this.forwardEvents(this.pusher.subscribe(name));
     }
+    this.linkWatch?.expectConnection();
     this.pusher.connect();
   }
 
@@ -97,6 +115,7 @@ export class PusherRealtimeClient implements RealtimeClient {
   }
 
   async disconnect(): Promise<void> {
+    this.linkWatch?.expectDisconnection();
     this.pusher?.disconnect();
   }
 
@@ -113,4 +132,58 @@ export class PusherRealtimeClient implements RealtimeClient {
       onEvent({ channelName: channel.name, eventName, data: eventDataAsText(data) });
     });
   }
+}
+
+interface LinkWatch {
+  /** The app asks for the link: from now on a loss is mended and its end reported. */
+  expectConnection(): void;
+  /** The app closes the link itself: that is no loss. */
+  expectDisconnection(): void;
+}
+
+type ConnectionStates = { previous: string; current: string };
+
+/**
+ * Follows the client's connection states. Once the link has been up, any fall out of
+ * "connected" while the app wants the link is a loss: every second the client is told to
+ * connect afresh (a restarted hub is then found at once), and when "connected" comes back
+ * `onReconnected` runs.
+ */
+function watchLink(pusher: Pusher, onReconnected: () => void): LinkWatch {
+  let wanted = false;
+  let wasConnected = false;
+  let lost = false;
+  let retry: ReturnType<typeof setInterval> | undefined;
+  const stopRetrying = () => {
+    if (retry !== undefined) clearInterval(retry);
+    retry = undefined;
+  };
+  pusher.connection.bind('state_change', ({ current }: ConnectionStates) => {
+    if (current === 'connected') {
+      stopRetrying();
+      const restored = lost;
+      lost = false;
+      wasConnected = true;
+      if (restored && wanted) onReconnected();
+      return;
+    }
+    if (!wanted || !wasConnected || lost) return;
+    lost = true;
+    retry = setInterval(() => {
+      if (!wanted || pusher.connection.state === 'connected') return;
+      pusher.disconnect();
+      pusher.connect();
+    }, LINK_RETRY_INTERVAL_MS);
+  });
+  return {
+    expectConnection() {
+      wanted = true;
+    },
+    expectDisconnection() {
+      wanted = false;
+      wasConnected = false;
+      lost = false;
+      stopRetrying();
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import { freshOrKept, keepAnswer, readKeptAnswer, type FreshOrKept } from '../cache/answer_cache';
 import { authorizedRequest } from '../network/plain_http';
 import { debugLog, describeError } from '../utils/log';
 import {
@@ -24,7 +25,13 @@ export async function fetchCategories(failureText: string): Promise<CategoryEnti
   const decoded = await authorizedRequest('getPopulatedData', { method: 'GET' }, failureText);
   const list = parseCategoryList(decoded);
   lastLoadedCategories = list;
+  await keepAnswer({ kind: 'categories' }, decoded as unknown[]);
   return list;
+}
+
+/** The categories fetched now or, when that fails, as last fetched on this device. */
+export function fetchCategoriesOrKept(failureText: string): Promise<FreshOrKept<CategoryEntity[]>> {
+  return freshOrKept({ kind: 'categories' }, () => fetchCategories(failureText), parseCategoryList);
 }
 
 /**
@@ -33,9 +40,23 @@ export async function fetchCategories(failureText: string): Promise<CategoryEnti
  */
 let lastLoadedCategories: readonly CategoryEntity[] | undefined;
 
-/** The emergency category of the last list that loaded, if any. */
+/** The emergency category of the last list that loaded in this run, if any. */
 export function rememberedEmergencyCategory(): CategoryEntity | undefined {
   return lastLoadedCategories === undefined ? undefined : chooseEmergencyCategory(lastLoadedCategories);
+}
+
+/** The emergency category of the last list this run loaded, else of the list kept on the device. */
+export async function keptEmergencyCategory(): Promise<CategoryEntity | undefined> {
+  const remembered = rememberedEmergencyCategory();
+  if (remembered !== undefined) return remembered;
+  const kept = await readKeptAnswer({ kind: 'categories' });
+  if (kept === undefined) return undefined;
+  try {
+    return chooseEmergencyCategory(parseCategoryList(kept.elements));
+  } catch (error) {
+    debugLog(`Kept categories do not read: ${describeError(error)}`);
+    return undefined;
+  }
 }
 
 /** Forgets the last loaded list, as a new start of the app would. */

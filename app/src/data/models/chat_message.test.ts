@@ -3,8 +3,8 @@ import { ChatMessage, _formatMessageTime } from './chat_message';
 describe('ChatMessage.fromJson', () => {
   test.each<[string, Record<string, unknown>, number]>([
     ['its own id', { id: 41, conversation_id: 7 }, 41],
-    ['the conversation id when id is missing', { conversation_id: 7 }, 7],
-    ['the conversation id when id is null', { id: null, conversation_id: '7' }, 7],
+    ['0 when id is missing, never the conversation id', { conversation_id: 7 }, 0],
+    ['0 when id is null, never the conversation id', { id: null, conversation_id: '7' }, 0],
     ['0 when both are missing', {}, 0],
     ['0 for an unreadable id, without falling back', { id: 'x', conversation_id: 7 }, 0],
   ])('id: %s', (_, json, expected) => {

@@ -30,8 +30,9 @@ export class ChatMessage {
 
   /** Reads one message object of the server for the signed-in user `currentUserId`; never fails. */
   static fromJson(json: JsonMap, currentUserId: number | undefined): ChatMessage {
-    const hasId = json.id !== null && json.id !== undefined;
-    const id = hasId ? _asInt(json.id) : _asInt(json.conversation_id);
+    // A message without an id of its own gets 0, never the conversation's id: an edit
+    // addresses a message by this id, so a borrowed one could change another message.
+    const id = json.id === null || json.id === undefined ? 0 : _asInt(json.id);
     const body = json.reply ?? json.message;
     const createdAt = json.created_at;
     return new ChatMessage(
@@ -46,6 +47,14 @@ export class ChatMessage {
   /** A message shown before the server has it: id 0, "Just now", no reference. */
   static optimistic(isMine: boolean, text: string): ChatMessage {
     return new ChatMessage(0, text, isMine, JUST_NOW, undefined);
+  }
+
+  /**
+   * An agency reply that arrived live, before the thread is fetched again: the server's id
+   * when the notice carried one (so the same reply is recognised later), else 0.
+   */
+  static live(text: string, serverId: number | undefined): ChatMessage {
+    return new ChatMessage(serverId ?? 0, text, false, JUST_NOW, undefined);
   }
 
   /** Whether the resident may edit it: an own message the server has given an id. */

@@ -28,4 +28,15 @@ describe('ChatReplyEvent.tryParse', () => {
     expect(event).toMatchObject({ sentTo: 0, conversationRef: 3, message: '' });
     expect(event?.incidentReference).toBeUndefined();
   });
+
+  test.each<[string, unknown, number | undefined]>([
+    ['a number', 88, 88],
+    ['a text', '88', 88],
+    ['absent', undefined, undefined],
+    ['0', 0, undefined],
+    ['unreadable', 'x', undefined],
+  ])('reads the message id given as %s', (_, messageId, expected) => {
+    const event = ChatReplyEvent.tryParse(JSON.stringify({ ...payload, message_id: messageId }));
+    expect(event?.messageId).toBe(expected);
+  });
 });

@@ -8,6 +8,8 @@ export class ChatReplyEvent {
     readonly conversationRef: number,
     readonly message: string,
     readonly incidentReference: ChatIncidentReference | undefined,
+    /** The server id of the reply (payload key `message_id`), when the notice carries a usable one. */
+    readonly messageId: number | undefined,
   ) {
     Object.freeze(this);
   }
@@ -32,6 +34,14 @@ export class ChatReplyEvent {
       _asInt(decoded.conversation_id),
       message === null || message === undefined ? '' : _asText(message),
       ChatIncidentReference.tryParse(decoded),
+      _serverId(decoded.message_id),
     );
   }
+}
+
+/** A message id above 0, or none: 0 and unreadable values identify nothing. */
+function _serverId(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  const id = _asInt(value);
+  return id > 0 ? id : undefined;
 }

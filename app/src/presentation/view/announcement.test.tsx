@@ -125,6 +125,18 @@ describe('the announcements list', () => {
   });
 });
 
+describe('without a network', () => {
+  it('shows the list of the last load, marked as not current', async () => {
+    renderFeed();
+    await screen.findByText('Clean-up Drive');
+    screen.unmount();
+    answer = (res) => void res.socket?.destroy();
+    renderFeed();
+    expect(await screen.findByText(/^Offline · updated \d{1,2}:\d{2} (AM|PM)$/)).toBeTruthy();
+    expect(screen.getByText('Clean-up Drive')).toBeTruthy();
+  });
+});
+
 describe('fetchAnnouncements', () => {
   it('fails with the caller\'s text when one is given, keeping the failure as its cause', async () => {
     answer = (res) => sendJson(res, 200, [{ id: 'x' }]);

@@ -4,12 +4,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
-import { failureDescription, fetchAnnouncements } from '../../core/services/announcement_service';
+import { offlineLabel, type FreshOrKept } from '../../core/cache/answer_cache';
+import { failureDescription, fetchAnnouncementsOrKept } from '../../core/services/announcement_service';
 import type { Announcement } from '../../data/models/announcement';
 import { BRAND_COLOR, fontFaces, PRIMARY_COLOR, surfaceColors, textColors } from '../theme';
 import { ScreenTitleBar } from './screen_title_bar';
 import { FilledButton } from '../_widget/filled_button';
 import { rowLabel, WORD_END } from '../_widget/row_label';
+import { StaleNotice } from '../_widget/stale_notice';
 
 // "Notifications": every announcement, with loading, error and empty states. The screen
 // follows only its latest fetch; an older answer that arrives later is dropped.
@@ -17,11 +19,11 @@ import { rowLabel, WORD_END } from '../_widget/row_label';
 export type AnnouncementFetch =
   | { state: 'loading' }
   | { state: 'failed'; message: string }
-  | { state: 'done'; list: Announcement[] };
+  | { state: 'done'; list: Announcement[]; keptAt?: Date };
 
-/** Fetches the whole list; the screen's own copy of the shared request. */
-export function getAnnouncement(): Promise<Announcement[]> {
-  return fetchAnnouncements();
+/** Fetches the whole list (or, without a network, the one kept); the screen's own copy of the shared request. */
+export function getAnnouncement(): Promise<FreshOrKept<Announcement[]>> {
+  return fetchAnnouncementsOrKept();
 }
 
 const BADGE_SIZE = 44;
@@ -39,8 +41,8 @@ export function AnnouncementView() {
     const fetchNumber = ++latestFetch.current;
     const isCurrent = () => mounted.current && fetchNumber === latestFetch.current;
     return getAnnouncement().then(
-      (list) => {
-        if (isCurrent()) setFutureAnnouncementList({ state: 'done', list });
+      ({ value: list, keptAt }) => {
+        if (isCurrent()) setFutureAnnouncementList({ state: 'done', list, keptAt });
       },
       (error: unknown) => {
         if (isCurrent()) setFutureAnnouncementList({ state: 'failed', message: failureDescription(error) });
@@ -156,6 +158,9 @@ export function AnnouncementView() {
   return (
     <View style={styles.page}>
       <ScreenTitleBar title="Notifications" onBack={() => navigation.goBack()} />
+      {futureAnnouncementList.state === 'done' && futureAnnouncementList.keptAt ? (
+        <StaleNotice text={offlineLabel(futureAnnouncementList.keptAt)} />
+      ) : null}
       {content()}
     </View>
   );

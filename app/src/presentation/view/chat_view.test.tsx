@@ -1,10 +1,12 @@
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
 import { ChatBackend, failWith, heldRoute, renderMessaging, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
-import type { LocalServer } from '../../../test/local_server';
+import { sendJson, type LocalServer } from '../../../test/local_server';
 import { settleApp } from '../../../test/requests_in_flight';
+import type { Route } from '../../../test/route_table';
 import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor, within } from '../../../test/test_utils';
+import { INBOX_LOAD_FAILED } from './chat_view';
 
 // The inbox against a local HTTP server and a local realtime hub: what it lists, how live
 // replies move its rows, and what it does when the server or the session lets it down.
@@ -172,4 +174,93 @@ test('opening a row shows the conversation and the inbox reloads on return', asy
     '/api/getConversationById',
     '/api/getConversationsByUserId?user_id=7',
   ]);
+});
+
+describe('the list stays true', () => {
+  test('a failed first load says so with "Try Again", which loads the list', async () => {
+    await signIn();
+    backend.conversations = [conversation(1)];
+    server.setHandler(backend.handler({ 'GET getConversationsByUserId': failWith(500) }));
+    renderMessaging();
+    expect(await screen.findByText(INBOX_LOAD_FAILED)).toBeTruthy();
+    expect(screen.queryByText('No conversations yet.')).toBeNull();
+
+    server.setHandler(backend.handler());
+    fireEvent.press(screen.getByLabelText('Try Again'));
+    await waitFor(() => expect(rowNames()).toEqual(['Agent 1']));
+    expect(screen.queryByText(INBOX_LOAD_FAILED)).toBeNull();
+  });
+
+  test.each<[string, 'first' | 'second']>([
+    ['the older answer arrives last', 'first'],
+    ['the newer answer arrives last', 'second'],
+  ])('of two refreshes the newer one wins when %s', async (_, releasedLast) => {
+    await signIn();
+    backend.conversations = [conversation(1)];
+    renderMessaging();
+    await waitFor(() => expect(rowNames()).toEqual(['Agent 1']));
+
+    // Each held answer is the list as it was when its request arrived.
+    const older = heldRoute((_req, res) => sendJson(res, 200, { data: [conversation(1)] }));
+    server.setHandler(backend.handler({ 'GET getConversationsByUserId': older.route }));
+    fireEvent.press(screen.getByLabelText('Refresh conversations'));
+    await older.arrived;
+    const newer = heldRoute((_req, res) => sendJson(res, 200, { data: [conversation(2), conversation(1)] }));
+    server.setHandler(backend.handler({ 'GET getConversationsByUserId': newer.route }));
+    fireEvent.press(screen.getByLabelText('Refresh conversations'));
+    await newer.arrived;
+
+    const [first, last] = releasedLast === 'first' ? [newer, older] : [older, newer];
+    first.release();
+    await waitFor(() => expect(server.answered).toBe(server.requests.length - 1));
+    if (first === newer) await waitFor(() => expect(rowNames()).toEqual(['Agent 2', 'Agent 1']));
+    last.release();
+    await waitFor(() => expect(server.answered).toBe(server.requests.length));
+    await waitFor(() => expect(screen.queryByLabelText('Loading conversations')).toBeNull());
+    expect(rowNames()).toEqual(['Agent 2', 'Agent 1']);
+  });
+
+  test('a reply read live in the open conversation leaves no unread badge back in the inbox', async () => {
+    await signIn();
+    backend.conversations = [conversation(1), conversation(2)];
+    renderMessaging();
+    await waitFor(() => expect(rowNames()).toEqual(['Agent 1', 'Agent 2']));
+    fireEvent.press(screen.getByLabelText(/^Agent 2,/));
+    await screen.findByLabelText('Message');
+    await hub.waitForSubscribers('reply-sent', 1);
+
+    publishReply(backend.agencyReply(2, 'We are outside.'));
+    expect(await screen.findByText('We are outside.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+
+    await waitFor(() => expect(server.requests.at(-1)?.url).toBe('/api/getConversationsByUserId?user_id=7'));
+    await waitFor(() => expect(screen.queryByLabelText('Loading conversations')).toBeNull());
+    expect(within(screen.getByLabelText(/^Agent 2,/)).queryByText('1')).toBeNull();
+    // A reply to a conversation that is not open still counts.
+    publishReply(backend.agencyReply(1, 'Another team is coming.'));
+    await waitFor(() => expect(within(screen.getByLabelText(/^Agent 1,/)).getByText('1')).toBeTruthy());
+  });
+
+  test.each<[string, Route, boolean]>([
+    ['the connection is cut', (_req, res) => void res.socket?.destroy(), true],
+    ['the server answers 500', failWith(500), false],
+  ])('when %s after an earlier load, the kept rows are shown marked as not current: %s', async (_, fault, kept) => {
+    await signIn();
+    backend.conversations = [conversation(1), conversation(2)];
+    const first = renderMessaging();
+    await waitFor(() => expect(rowNames()).toEqual(['Agent 1', 'Agent 2']));
+    first.unmount();
+
+    server.setHandler(backend.handler({ 'GET getConversationsByUserId': fault }));
+    renderMessaging();
+    if (kept) {
+      expect(await screen.findByText(/^Offline · updated \d{1,2}:\d{2} (AM|PM)$/)).toBeTruthy();
+      expect(rowNames()).toEqual(['Agent 1', 'Agent 2']);
+      expect(screen.queryByText(INBOX_LOAD_FAILED)).toBeNull();
+    } else {
+      // A server that answered is not "offline": its failure is said as it is.
+      expect(await screen.findByText(INBOX_LOAD_FAILED)).toBeTruthy();
+      expect(screen.queryByText(/^Offline/)).toBeNull();
+    }
+  });
 });

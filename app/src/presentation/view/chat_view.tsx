@@ -4,8 +4,15 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
-import { fetchConversationsForUser, readChatCredentials } from '../../core/services/conversation_service';
+import { offlineLabel, showsKeptAnswerFor } from '../../core/cache/answer_cache';
+import {
+  fetchConversationMessages,
+  requestConversations,
+  readChatCredentials,
+  readKeptConversations,
+} from '../../core/services/conversation_service';
 import { debugLog, describeError } from '../../core/utils/log';
+import { RequestOrder } from '../../core/utils/request_order';
 import type { ChatChannel } from '../../data/models/chat_channel';
 import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { localIsoNow } from '../../data/models/chat_time';
@@ -15,13 +22,18 @@ import { ChatIconButton } from '../_widget/chat/chat_icon_button';
 import { ChatProgressOverlay } from '../_widget/chat/chat_progress_overlay';
 import { chatColors, chatFonts } from '../_widget/chat/chat_style';
 import { ScreenInsets } from '../_widget/chat/screen_insets';
+import { LoadFailedCard } from '../_widget/load_failed_card';
+import { StaleNotice } from '../_widget/stale_notice';
 import { coversShell, pushAndWaitUntilClosed, type AnyNavigation } from './chat_navigation';
 import { _formatInboxTime } from './inbox_time';
+import { useCatchUp } from './use_catch_up';
 
 // The inbox: the resident's conversations in the server's order, kept current while open.
 // A live reply moves its conversation to the top with the new text and one more unread.
 
 const FETCH_FAILURE_PREFIX = 'Error fetching conversations: ';
+export const INBOX_LOAD_FAILED = 'Your conversations could not be loaded.';
+export const LOAD_FAILED_HINT = 'Check your connection, then try again.';
 
 /** The inbox as the shell's Chat tab shows it (and as the emergency flow opens it). */
 export function ChatView() {
@@ -34,9 +46,18 @@ export function ChatViewPage() {
   const service = ChatRealtimeService.instance;
   const [conversations, setConversations] = useState<ChatChannel[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  /** The newest fetch failed with nothing to show in its place. */
+  const [loadFailed, setLoadFailed] = useState(false);
+  /** When the rows shown were fetched, if they come from the device rather than the server. */
+  const [keptAt, setKeptAt] = useState<Date | undefined>(undefined);
   const mounted = useRef(false);
   const userId = useRef<number | undefined>(undefined);
   const current = useRef<ChatChannel[]>([]);
+  const order = useRef(new RequestOrder());
+  const running = useRef(0);
+  /** The conversation open above the inbox: its live replies are read there, not unread. */
+  const openConversationRef = useRef<number | undefined>(undefined);
+  const repliesReadThere = useRef(0);
 
   const replaceConversations = useCallback((next: ChatChannel[]) => {
     current.current = next;
@@ -44,24 +65,55 @@ export function ChatViewPage() {
   }, []);
 
   const _fetchConversations = useCallback(async () => {
+    const ticket = order.current.begin();
+    running.current += 1;
     if (mounted.current) setIsLoading(true);
     try {
       const stored = await readChatCredentials();
       const user = userId.current ?? stored.userId;
       if (user === undefined || stored.token === undefined) {
-        if (mounted.current) replaceConversations([]);
+        if (mounted.current && order.current.accept(ticket)) {
+          replaceConversations([]);
+          setLoadFailed(false);
+          setKeptAt(undefined);
+        }
       } else {
-        const list = await fetchConversationsForUser({
-          token: stored.token,
-          userId: user,
-          failureLogPrefix: FETCH_FAILURE_PREFIX,
-        });
-        if (list && mounted.current) replaceConversations(list);
+        let list: ChatChannel[] | undefined;
+        let failure: unknown;
+        try {
+          list = await requestConversations(stored.token, user);
+        } catch (error) {
+          debugLog(`${FETCH_FAILURE_PREFIX}${describeError(error)}`);
+          failure = error;
+        }
+        if (list) {
+          if (mounted.current && order.current.accept(ticket)) {
+            replaceConversations(list);
+            setLoadFailed(false);
+            setKeptAt(undefined);
+          }
+        } else {
+          // Rows already shown stay; with none, the ones kept on the device are shown as
+          // not current, and with none of those either the failure is said plainly.
+          const kept =
+            current.current.length === 0 && showsKeptAnswerFor(failure) ? await readKeptConversations(user) : undefined;
+          if (mounted.current && order.current.isCurrent(ticket)) {
+            if (kept && kept.list.length > 0) {
+              order.current.accept(ticket);
+              replaceConversations(kept.list);
+              setKeptAt(kept.savedAt);
+            } else if (current.current.length === 0) {
+              setLoadFailed(true);
+            }
+          }
+        }
       }
     } catch (error) {
       debugLog(`${FETCH_FAILURE_PREFIX}${describeError(error)}`);
     }
-    if (mounted.current) setIsLoading(false);
+    running.current -= 1;
+    // The overlay stays while any fetch runs, so an older one ending does not hide it early.
+    if (mounted.current && running.current === 0) setIsLoading(false);
   }, [replaceConversations]);
 
   const _handleReplyEvent = useCallback(
@@ -74,10 +126,12 @@ export function ChatViewPage() {
         return;
       }
       const old = list[index];
+      const readWhereItArrived = openConversationRef.current === event.conversationRef;
+      if (readWhereItArrived) repliesReadThere.current += 1;
       const updated = old.copyWith({
         lastMessage: event.message !== '' ? event.message : old.lastMessage,
         lastActivity: localIsoNow(),
-        unreadCount: old.unreadCount + 1,
+        unreadCount: readWhereItArrived ? old.unreadCount : old.unreadCount + 1,
         incidentReference: event.incidentReference,
       });
       const next = [updated, ...list.slice(0, index), ...list.slice(index + 1)];
@@ -109,16 +163,26 @@ export function ChatViewPage() {
 
   const _openConversation = useCallback(
     async (channel: ChatChannel) => {
+      openConversationRef.current = channel.conversationRef;
+      repliesReadThere.current = 0;
       try {
         await pushAndWaitUntilClosed(navigation, 'ConversationScreen', { channel: channel.toJson() });
       } catch (error) {
         debugLog(`Error opening conversation: ${describeError(error)}`);
         return;
+      } finally {
+        openConversationRef.current = undefined;
       }
+      // Replies that arrived live were read on the screen, but the server counts a reply as
+      // read only once the thread is fetched: fetch it first, so the list comes back without
+      // an unread badge for them.
+      if (repliesReadThere.current > 0) await _markThreadRead(channel.conversationRef);
       await _fetchConversations();
     },
     [navigation, _fetchConversations],
   );
+
+  useCatchUp(() => void _fetchConversations());
 
   const pushedOnItsOwn = route.name === 'ChatView' && navigation.canGoBack();
 
@@ -130,16 +194,30 @@ export function ChatViewPage() {
         onRefresh={() => void _fetchConversations()}
       />
       <View style={styles.body}>
-        <InboxList
-          conversations={conversations}
-          isLoading={isLoading}
-          onOpen={(channel) => void _openConversation(channel)}
-        />
+        {keptAt && conversations.length > 0 ? <StaleNotice text={offlineLabel(keptAt)} /> : null}
+        {!isLoading && loadFailed && conversations.length === 0 ? (
+          <LoadFailedCard title={INBOX_LOAD_FAILED} body={LOAD_FAILED_HINT} onRetry={() => void _fetchConversations()} />
+        ) : (
+          <InboxList
+            conversations={conversations}
+            isLoading={isLoading}
+            onOpen={(channel) => void _openConversation(channel)}
+          />
+        )}
         {isLoading ? <ChatProgressOverlay /> : null}
       </View>
     </View>
     </ScreenInsets>
   );
+}
+
+async function _markThreadRead(conversationRef: number): Promise<void> {
+  try {
+    const { userId, token } = await readChatCredentials();
+    if (userId !== undefined && token !== undefined) await fetchConversationMessages(token, userId, conversationRef);
+  } catch (error) {
+    debugLog(`Error fetching messages: ${describeError(error)}`);
+  }
 }
 
 function InboxAppBar({ onBack, onRefresh }: { onBack?: () => void; onRefresh: () => void }) {

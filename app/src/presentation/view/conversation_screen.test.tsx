@@ -5,7 +5,10 @@ import { formFields } from '../../../test/route_table';
 import { settleApp } from '../../../test/requests_in_flight';
 import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, waitFor } from '../../../test/test_utils';
-import { SEND_FAILURE_TEXT, UPDATE_FAILURE_TEXT } from './conversation_screen';
+import { outbox } from '../../core/outbox/app_outbox';
+import { SessionStore } from '../../core/utils/session_store';
+import { unsentDialogTexts } from './unsent_message_dialog';
+import { NOT_SENT, SEND_FAILURE_TEXT, THREAD_LOAD_FAILED, UPDATE_FAILURE_TEXT } from './conversation_screen';
 
 // The conversation screen against a local HTTP server and a local realtime hub.
 
@@ -69,13 +72,34 @@ describe('the thread', () => {
     expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.']);
   });
 
-  test('a failed load logs and shows an empty thread with the composer', async () => {
+  test('a failed load logs and says so with "Try Again" and the composer, which loads the thread', async () => {
     await signIn();
+    seedThread();
     server.setHandler(backend.handler({ 'POST getConversationById': failWith(500) }));
     await openConversation();
+    expect(screen.getByText(THREAD_LOAD_FAILED)).toBeTruthy();
     expect(bubbleTexts()).toEqual([]);
     expect(composer()).toBeTruthy();
     expect(logs).toEqual(['Error fetching messages: Error: Failed to fetch messages']);
+
+    server.setHandler(backend.handler());
+    fireEvent.press(screen.getByLabelText('Try Again'));
+    await waitFor(() => expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.']));
+    expect(screen.queryByText(THREAD_LOAD_FAILED)).toBeNull();
+  });
+
+  test('without a network the thread of the last visit is shown, marked as not current', async () => {
+    await signIn();
+    seedThread();
+    const first = renderMessaging({ conversation: CHANNEL });
+    await waitFor(() => expect(bubbleTexts()).toHaveLength(3));
+    first.unmount();
+
+    server.setHandler((_req, res) => void res.socket?.destroy());
+    await openConversation();
+    expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.']);
+    expect(screen.getByText(/^Offline · updated \d{1,2}:\d{2} (AM|PM)$/)).toBeTruthy();
+    expect(screen.queryByText(THREAD_LOAD_FAILED)).toBeNull();
   });
 
   test('without credentials nothing is loaded and sending fails with a notice', async () => {
@@ -115,16 +139,17 @@ describe('sending', () => {
     expect(sent && formFields(sent)).toEqual({ auth_id: '7', conversation_id: '15', message: 'I am outside' });
   });
 
-  test('a failure removes the message, shows the notice and puts the text back', async () => {
+  test('a failure keeps the message as "Not sent" with the notice; nothing is put back to type again', async () => {
     await openConversation();
     server.setHandler(backend.handler({ 'POST addReply': failWith(500) }));
     fireEvent.changeText(composer(), 'Are you close?');
     fireEvent.press(screen.getByLabelText('Send message'));
 
     expect(await screen.findByText(SEND_FAILURE_TEXT)).toBeTruthy();
-    expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.']);
-    expect(composer().props.value).toBe('Are you close?');
-    expect(logs).toEqual(['Error sending message: Error: Failed to send message']);
+    expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.', 'Are you close?']);
+    expect(screen.getByLabelText(`Are you close?, ${NOT_SENT}`)).toBeTruthy();
+    expect(composer().props.value).toBe('');
+    expect(logs).toContainEqual('Error sending message: The server is not available right now');
   });
 
   test.each([
@@ -139,28 +164,26 @@ describe('sending', () => {
     expect(await screen.findByText(notice)).toBeTruthy();
   });
 
-  test('a failure keeps what the resident typed meanwhile, and removes only the failed message', async () => {
+  test('a failure keeps what the resident typed meanwhile; identical messages stay two messages', async () => {
     await openConversation();
     const held = heldRoute(failWith(500));
     server.setHandler(backend.handler({ 'POST addReply': held.route }));
     fireEvent.changeText(composer(), 'First');
     fireEvent.press(screen.getByLabelText('Send message'));
     await held.arrived;
-    // An identical message sent meanwhile is a message of its own.
-    const second = heldRoute(failWith(500));
-    server.setHandler(backend.handler({ 'POST addReply': second.route }));
+    // An identical message sent meanwhile is a message of its own; it waits for its turn.
     fireEvent.changeText(composer(), 'First');
     fireEvent.press(screen.getByLabelText('Send message'));
     fireEvent.changeText(composer(), 'Draft');
 
     held.release();
     expect(await screen.findByText(SEND_FAILURE_TEXT)).toBeTruthy();
-    expect(bubbleTexts().filter((text) => text === 'First')).toHaveLength(1);
+    await waitFor(() => expect(screen.getAllByLabelText(`First, ${NOT_SENT}`)).toHaveLength(2));
+    expect(bubbleTexts().filter((text) => text === 'First')).toHaveLength(2);
     expect(composer().props.value).toBe('Draft');
-
-    second.release();
-    await waitFor(() => expect(bubbleTexts().filter((text) => text === 'First')).toEqual([]));
-    expect(composer().props.value).toBe('Draft');
+    // The second did not overtake the first: every try was the first message, with its one reference.
+    const tries = server.requests.filter((request) => request.url.startsWith('/api/addReply'));
+    expect(new Set(tries.map((request) => request.url)).size).toBe(1);
   });
 
   test.each([['send'], ['update']])('a composer of blanks does nothing on %s', async (mode) => {
@@ -254,6 +277,102 @@ describe('live replies', () => {
     expect(screen.getByText('Just now')).toBeTruthy();
     expect(server.requests).toHaveLength(1);
   });
+
+  test.each<[string, (backend: ChatBackend) => Record<string, unknown>[], string[]]>([
+    ['a reply already fetched', () => [{ sent_to: USER, conversation_id: 15, message: 'A team is on its way.', message_id: 3 }], []],
+    ['the same reply told twice', (b) => {
+      const payload = b.agencyReply(15, 'Two minutes away.');
+      return [payload, payload];
+    }, ['Two minutes away.']],
+    ['two replies without ids', () => [
+      { sent_to: USER, conversation_id: 15, message: 'Hold on.' },
+      { sent_to: USER, conversation_id: 15, message: 'Hold on.' },
+    ], ['Hold on.', 'Hold on.']],
+  ])('%s is shown as often as it was sent', async (_, payloads, appended) => {
+    const sent = payloads(backend);
+    for (const payload of sent) publish(payload);
+    // A marker reply published last: once it shows, every earlier one has been handled.
+    publish({ sent_to: USER, conversation_id: 15, message: 'Marker' });
+    await waitFor(() => expect(bubbleTexts().at(-1)).toBe('Marker'));
+    expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.', ...appended, 'Marker']);
+  });
+
+  test('a live reply is shown once after a refresh brings its stored copy', async () => {
+    publish(backend.agencyReply(15, 'We are at the gate.'));
+    await waitFor(() => expect(bubbleTexts().at(-1)).toBe('We are at the gate.'));
+    fireEvent.changeText(composer(), 'Coming down');
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await waitFor(() => expect(screen.queryByText('1:05 PM')).toBeTruthy());
+    expect(bubbleTexts()).toEqual([
+      'We received your report.', 'Please hurry', 'A team is on its way.', 'We are at the gate.', 'Coming down',
+    ]);
+  });
+});
+
+describe('the thread stays true', () => {
+  beforeEach(async () => {
+    await signIn();
+    seedThread();
+    await openConversation();
+  });
+
+  test('a message still sending stays when another refresh lands, and shows once when stored', async () => {
+    const held = heldRoute(backend.routes['POST addReply']);
+    server.setHandler(backend.handler({ 'POST addReply': held.route }));
+    fireEvent.changeText(composer(), 'First');
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await held.arrived;
+
+    // An edit meanwhile refreshes the thread, which the server answers without the message.
+    fireEvent(screen.getByText('Please hurry'), 'longPress');
+    fireEvent.changeText(composer(), 'Please hurry up');
+    fireEvent.press(screen.getByLabelText('Save changes'));
+    await waitFor(() => expect(bubbleTexts()).toContain('Please hurry up'));
+    expect(bubbleTexts().slice(3)).toEqual(['First']);
+
+    held.release();
+    await waitFor(() => expect(screen.getByText('1:05 PM')).toBeTruthy());
+    expect(bubbleTexts().slice(3)).toEqual(['First']);
+    expect(screen.queryByText('Just now')).toBeNull();
+  });
+
+  test('of two refreshes the newer one wins when the older answer arrives last', async () => {
+    // The older answer is the thread as it was when its request arrived.
+    let snapshot: unknown[] = [];
+    const older = heldRoute((_req, res) => sendJson(res, 200, { data: snapshot }));
+    server.setHandler(
+      backend.handler({
+        'POST getConversationById': (req, res) => {
+          snapshot = [...backend.thread(15)].reverse();
+          return older.route(req, res);
+        },
+      }),
+    );
+    fireEvent.changeText(composer(), 'Is anyone there?');
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await older.arrived;
+
+    backend.thread(15).push({ id: 60, conversation_id: 15, user_id_fk: AGENT, reply: 'Yes, on our way.', created_at: '2024-05-01T13:06:00' });
+    server.setHandler(backend.handler());
+    fireEvent.changeText(composer(), 'Thank you');
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await waitFor(() => expect(bubbleTexts().slice(3)).toEqual(['Is anyone there?', 'Yes, on our way.', 'Thank you']));
+
+    older.release();
+    await waitFor(() => expect(server.answered).toBe(server.requests.length));
+    // Sent in full; a few turns more and the app has read it.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(bubbleTexts().slice(3)).toEqual(['Is anyone there?', 'Yes, on our way.', 'Thank you']);
+  });
+
+  test('a message the server sent without an id of its own cannot be edited', async () => {
+    backend.thread(15).push({ conversation_id: 15, user_id_fk: USER, reply: 'No id here', created_at: '2024-05-01T09:08:00' });
+    fireEvent.changeText(composer(), 'Refresh please');
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await waitFor(() => expect(bubbleTexts()).toContain('No id here'));
+    fireEvent(screen.getByText('No id here'), 'longPress');
+    expect(screen.queryByText('Editing message...')).toBeNull();
+  });
 });
 
 describe('incident details', () => {
@@ -285,5 +404,102 @@ describe('incident details', () => {
     expect(screen.getByText('Case No.2024-0031')).toBeTruthy();
     expect(screen.queryByLabelText(/open incident details/)).toBeNull();
     expect(screen.queryByText('Open incident details')).toBeNull();
+  });
+});
+
+describe('messages not sent', () => {
+  beforeEach(async () => {
+    await signIn();
+    seedThread();
+    await openConversation();
+    server.setHandler(backend.handler({ 'POST addReply': failWith(503) }));
+    for (const text of ['One', 'Two']) {
+      fireEvent.changeText(composer(), text);
+      fireEvent.press(screen.getByLabelText('Send message'));
+      await waitFor(() => expect(screen.getByLabelText(`${text}, ${NOT_SENT}`)).toBeTruthy());
+    }
+  });
+
+  const stored = () => backend.thread(15).slice(3).map((message) => message.reply);
+
+  test('"Retry" sends them in order, each once, and they show with their server times', async () => {
+    server.setHandler(backend.handler());
+    fireEvent.press(screen.getByLabelText(`Two, ${NOT_SENT}`));
+    fireEvent.press(await screen.findByText(unsentDialogTexts.retry));
+
+    await waitFor(() => expect(screen.getAllByText('1:05 PM')).toHaveLength(2));
+    expect(stored()).toEqual(['One', 'Two']);
+    expect(bubbleTexts().slice(3)).toEqual(['One', 'Two']);
+    expect(screen.queryByLabelText(new RegExp(NOT_SENT))).toBeNull();
+  });
+
+  test('"Delete" removes one from the thread, and it is never sent', async () => {
+    fireEvent.press(screen.getByLabelText(`One, ${NOT_SENT}`));
+    fireEvent.press(await screen.findByText(unsentDialogTexts.delete));
+    await waitFor(() => expect(screen.queryByLabelText(`One, ${NOT_SENT}`)).toBeNull());
+
+    server.setHandler(backend.handler());
+    fireEvent.press(screen.getByLabelText(`Two, ${NOT_SENT}`));
+    fireEvent.press(await screen.findByText(unsentDialogTexts.retry));
+    await waitFor(() => expect(screen.getByText('1:05 PM')).toBeTruthy());
+    expect(stored()).toEqual(['Two']);
+    expect(bubbleTexts().slice(3)).toEqual(['Two']);
+  });
+
+  test('they are still there after leaving the screen and a restart, and go out when the queue runs', async () => {
+    screen.unmount();
+    // A restart: the outbox reads what it kept on the device afresh.
+    outbox.forgetLoadedItemsForTests();
+    await openConversation();
+    await waitFor(() => expect(screen.getByLabelText(`Two, ${NOT_SENT}`)).toBeTruthy());
+    expect(screen.getByLabelText(`One, ${NOT_SENT}`)).toBeTruthy();
+
+    server.setHandler(backend.handler());
+    await act(() => outbox.flush({ force: true }));
+    await waitFor(() => expect(screen.getAllByText('1:05 PM')).toHaveLength(2));
+    expect(stored()).toEqual(['One', 'Two']);
+  });
+});
+
+describe('what is typed and not sent', () => {
+  beforeEach(async () => {
+    await signIn();
+    seedThread();
+  });
+
+  test('comes back after leaving the screen and after a restart', async () => {
+    await openConversation();
+    fireEvent.changeText(composer(), 'Half a sentence');
+    screen.unmount();
+
+    await openConversation();
+    await waitFor(() => expect(composer().props.value).toBe('Half a sentence'));
+    screen.unmount();
+
+    // A restart: the session and its stores are read afresh from the device.
+    SessionStore.forgetLoadedStoreForTests();
+    await openConversation();
+    await waitFor(() => expect(composer().props.value).toBe('Half a sentence'));
+    // Another conversation has a composer of its own.
+    screen.unmount();
+    await openConversation({ ...CHANNEL, conversation_id: 16 });
+    await waitFor(() => expect(server.requests.filter((request) => request.url === '/api/getConversationById')).toHaveLength(4));
+    expect(composer().props.value).toBe('');
+  });
+
+  test('waits while an own message is edited and comes back after; a sent message leaves none', async () => {
+    await openConversation();
+    fireEvent.changeText(composer(), 'Still typing');
+    fireEvent(screen.getByText('Please hurry'), 'longPress');
+    expect(composer().props.value).toBe('Please hurry');
+    fireEvent.press(screen.getByLabelText('Cancel editing'));
+    expect(composer().props.value).toBe('Still typing');
+
+    fireEvent.press(screen.getByLabelText('Send message'));
+    await waitFor(() => expect(screen.getByText('1:05 PM')).toBeTruthy());
+    screen.unmount();
+    await openConversation();
+    await waitFor(() => expect(bubbleTexts()).toContain('Still typing'));
+    expect(composer().props.value).toBe('');
   });
 });

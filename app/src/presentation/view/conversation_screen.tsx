@@ -3,15 +3,21 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { offlineLabel, showsKeptAnswerFor } from '../../core/cache/answer_cache';
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
 import {
   fetchConversationMessages,
   readChatCredentials,
-  sendConversationReply,
+  readKeptThread,
   updateConversationReply,
 } from '../../core/services/conversation_service';
-import { classifyFailure } from '../../core/network/request_failure';
 import { debugLog, describeError } from '../../core/utils/log';
+import { classifyFailure } from '../../core/network/request_failure';
+import { RequestOrder } from '../../core/utils/request_order';
+import { newClientRef } from '../../core/utils/client_ref';
+import { keepDraft, readDraft } from '../../core/utils/composer_drafts';
+import { outbox, useOutboxItems } from '../../core/outbox/app_outbox';
+import type { OutboxItem } from '../../core/outbox/outbox_types';
 import { ChatChannel } from '../../data/models/chat_channel';
 import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
 import { ChatMessage } from '../../data/models/chat_message';
@@ -20,17 +26,21 @@ import { ChatEditBanner } from '../_widget/chat/chat_edit_banner';
 import { ChatMessageInput } from '../_widget/chat/chat_message_input';
 import { chatColors } from '../_widget/chat/chat_style';
 import { ScreenInsets } from '../_widget/chat/screen_insets';
+import { LoadFailedCard } from '../_widget/load_failed_card';
+import { StaleNotice } from '../_widget/stale_notice';
 import type { JsonObject } from '../navigation/routes';
 import { coversShell, pushAndWaitUntilClosed, type AnyNavigation } from './chat_navigation';
 import { ConversationHeader } from './conversation_header';
-import { ConversationThread, type ConversationThreadHandle } from './conversation_thread';
+import { ConversationThread, type ConversationThreadHandle, type UnsentMessage } from './conversation_thread';
+import { UnsentMessageDialog } from './unsent_message_dialog';
+import { mergeThread, type LocalMessage } from './thread_merge';
+import { useCatchUp } from './use_catch_up';
 
 // One conversation with an agency: the thread (newest at the bottom), the composer, editing
 // of the resident's own messages and the agency's replies arriving live.
 
 export const SEND_FAILURE_TEXT = 'Unable to send message. Please try again.';
 export const UPDATE_FAILURE_TEXT = 'Unable to update message. Please try again.';
-
 /**
  * The notice of a failed send or edit. A refusal cannot succeed on another try: it says so
  * with the server's reason instead of asking the resident to try again.
@@ -38,9 +48,16 @@ export const UPDATE_FAILURE_TEXT = 'Unable to update message. Please try again.'
 export function _failureNotice(error: unknown, tryAgainText: string): string {
   const failure = classifyFailure(error);
   if (failure.kind === 'passing') return tryAgainText;
-  const lead = tryAgainText.replace(/ Please try again\.$/, '');
-  return failure.serverMessage === undefined ? lead : `${lead} ${failure.serverMessage}`;
+  return _refusalNotice(failure.serverMessage, tryAgainText);
 }
+
+function _refusalNotice(serverMessage: string | undefined, tryAgainText: string): string {
+  const lead = tryAgainText.replace(/ Please try again\.$/, '');
+  return serverMessage === undefined ? lead : `${lead} ${serverMessage}`;
+}
+
+export const THREAD_LOAD_FAILED = 'The messages could not be loaded.';
+const LOAD_FAILED_HINT = 'Check your connection, then try again.';
 const MESSAGE_BAR_DURATION_MS = 4000;
 const SCROLL_DELAY_MS = 100;
 const MISSING_CREDENTIALS = 'Missing chat credentials';
@@ -67,23 +84,52 @@ export function ConversationScreen() {
   const [editingMessage, setEditingMessage] = useState<ChatMessage | undefined>(undefined);
   const [messageText, setMessageText] = useState('');
   const [messageBar, setMessageBar] = useState<{ id: number; text: string } | null>(null);
+  /** The newest load failed and there is no thread to show in its place. */
+  const [loadFailed, setLoadFailed] = useState(false);
+  /** When the thread shown was fetched, if it was read from the device instead of the server. */
+  const [keptAt, setKeptAt] = useState<Date | undefined>(undefined);
 
   const mounted = useRef(false);
   const senderId = useRef<number | undefined>(undefined);
   const currentMessages = useRef<ChatMessage[]>([]);
   const currentText = useRef('');
   const currentEditing = useRef<ChatMessage | undefined>(undefined);
+  const draftBeforeEditing = useRef('');
   const threadRef = useRef<ConversationThreadHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const order = useRef(new RequestOrder());
+  /** Messages only the phone has yet: own messages being sent, replies that arrived live. */
+  const localMessages = useRef<LocalMessage[]>([]);
+  /** Whether the thread shown came from the server or the device, not only from the phone. */
+  const hasThread = useRef(false);
+  /** Client references of sends whose first try runs; the thread shows those messages itself. */
+  const firstTries = useRef(new Set<string>());
+  const [firstTryIds, setFirstTryIds] = useState<ReadonlySet<string>>(new Set());
+  const markFirstTry = useCallback((clientRef: string, running: boolean) => {
+    if (running) firstTries.current.add(clientRef);
+    else firstTries.current.delete(clientRef);
+    setFirstTryIds(new Set(firstTries.current));
+  }, []);
+  const [senderIdState, setSenderIdState] = useState<number | undefined>(undefined);
+  const outboxItems = useOutboxItems();
+  const [chosenUnsent, setChosenUnsent] = useState<string | undefined>(undefined);
 
   const replaceMessages = useCallback((next: ChatMessage[]) => {
     currentMessages.current = next;
     setMessages(next);
   }, []);
-  const changeText = useCallback((text: string) => {
-    currentText.current = text;
-    setMessageText(text);
-  }, []);
+  const changeText = useCallback(
+    (text: string) => {
+      currentText.current = text;
+      setMessageText(text);
+      // Outside editing, what is typed is a draft of a new message and is kept on the device.
+      const userId = senderId.current;
+      if (userId !== undefined && currentEditing.current === undefined) {
+        void keepDraft(userId, channel.conversationRef, text);
+      }
+    },
+    [channel],
+  );
   const changeEditing = useCallback((message: ChatMessage | undefined) => {
     currentEditing.current = message;
     setEditingMessage(message);
@@ -101,24 +147,69 @@ export function ConversationScreen() {
     timers.current.add(timer);
   }, []);
 
+  /** Shows a thread (fetched or kept) with the phone's own messages still to keep. */
+  const showThread = useCallback(
+    (thread: ChatMessage[], ticket: number) => {
+      const merged = mergeThread(thread, localMessages.current, ticket);
+      localMessages.current = merged.local;
+      hasThread.current = true;
+      replaceMessages(merged.thread);
+    },
+    [replaceMessages],
+  );
+
   const _fetchMessages = useCallback(
     async (showLoader = false) => {
+      const ticket = order.current.begin();
       if (showLoader && mounted.current) setIsLoading(true);
+      let userId: number | undefined;
       try {
         const stored = await readChatCredentials();
-        const userId = senderId.current ?? stored.userId;
+        userId = senderId.current ?? stored.userId;
         if (userId !== undefined && stored.token !== undefined) {
           const thread = await fetchConversationMessages(stored.token, userId, channel.conversationRef);
-          if (mounted.current) replaceMessages(thread);
+          if (mounted.current && order.current.accept(ticket)) {
+            showThread(thread, ticket);
+            setLoadFailed(false);
+            setKeptAt(undefined);
+          }
         }
       } catch (error) {
         debugLog(`Error fetching messages: ${describeError(error)}`);
+        // A failure is never shown as an empty thread: the thread kept on the device is shown
+        // as not current, and without one the failure is said with a way to try again.
+        const kept =
+          !hasThread.current && userId !== undefined && showsKeptAnswerFor(error)
+            ? await readKeptThread(userId, channel.conversationRef)
+            : undefined;
+        if (mounted.current && order.current.isCurrent(ticket) && !hasThread.current) {
+          if (kept) {
+            order.current.accept(ticket);
+            showThread(kept.list, ticket);
+            setKeptAt(kept.savedAt);
+          } else {
+            setLoadFailed(true);
+          }
+        }
       }
       if (!mounted.current) return;
       if (showLoader) setIsLoading(false);
       _scrollToBottom();
     },
-    [channel, replaceMessages, _scrollToBottom],
+    [channel, showThread, _scrollToBottom],
+  );
+
+  /**
+   * Shows a message that has just gone out until a refresh started after that moment brings
+   * the server's copy, so it never vanishes in between.
+   */
+  const keepSentMessage = useCallback(
+    (optimistic: ChatMessage) => {
+      const sent: LocalMessage = { message: optimistic, keepBelowTicket: order.current.lastIssued + 1 };
+      localMessages.current = [...localMessages.current, sent];
+      replaceMessages([...currentMessages.current, optimistic]);
+    },
+    [replaceMessages],
   );
 
   const _sendMessage = useCallback(async () => {
@@ -126,25 +217,54 @@ export function ConversationScreen() {
     const text = typed.trim();
     if (text === '') return;
     changeText('');
+    // The message goes through the outbox: what cannot go now stays on the device as a
+    // "Not sent" bubble and goes out later, in order. While this first try runs, the
+    // message shows as an ordinary own message.
+    const clientRef = newClientRef();
     const optimistic = ChatMessage.optimistic(true, text);
+    const local: LocalMessage = { message: optimistic, keepBelowTicket: Infinity };
+    localMessages.current = [...localMessages.current, local];
+    markFirstTry(clientRef, true);
     replaceMessages([...currentMessages.current, optimistic]);
     _scrollToBottom();
+    const dropOptimistic = () => {
+      localMessages.current = localMessages.current.filter((entry) => entry !== local);
+      if (mounted.current) replaceMessages(currentMessages.current.filter((message) => message !== optimistic));
+    };
+    let userId: number;
     try {
-      const { userId, token } = await requireCredentials(senderId.current);
-      await sendConversationReply(token, userId, channel.conversationRef, text);
-      await _fetchMessages();
+      ({ userId } = await requireCredentials(senderId.current));
     } catch (error) {
+      markFirstTry(clientRef, false);
       debugLog(`Error sending message: ${describeError(error)}`);
+      dropOptimistic();
       if (!mounted.current) return;
-      replaceMessages(currentMessages.current.filter((message) => message !== optimistic));
-      showMessageBar(_failureNotice(error, SEND_FAILURE_TEXT));
-      // The message is not lost: what was typed goes back unless the resident has moved on.
+      showMessageBar(SEND_FAILURE_TEXT);
+      // Nothing was kept: what was typed goes back unless the resident has moved on.
       if (currentText.current === '' && currentEditing.current === undefined) changeText(typed);
+      return;
     }
-  }, [channel, changeText, replaceMessages, showMessageBar, _fetchMessages, _scrollToBottom]);
+    const outcome = await outbox.submit(
+      { kind: 'message', conversationId: channel.conversationRef, userId, text },
+      { id: clientRef },
+    );
+    markFirstTry(clientRef, false);
+    if (outcome.kind === 'sent') {
+      local.keepBelowTicket = order.current.lastIssued + 1;
+      await _fetchMessages();
+      return;
+    }
+    debugLog(`Error sending message: ${outcome.kind === 'queued' ? outcome.reason : outcome.message}`);
+    // From here on the outbox's "Not sent" bubble stands for the message.
+    dropOptimistic();
+    if (!mounted.current) return;
+    showMessageBar(outcome.kind === 'refused' ? _refusalNotice(outcome.serverMessage, SEND_FAILURE_TEXT) : SEND_FAILURE_TEXT);
+  }, [channel, changeText, markFirstTry, replaceMessages, showMessageBar, _fetchMessages, _scrollToBottom]);
 
   const _startEditing = useCallback(
     (message: ChatMessage) => {
+      // A draft of a new message waits while an old one is edited, and comes back after.
+      if (currentEditing.current === undefined) draftBeforeEditing.current = currentText.current;
       changeEditing(message);
       changeText(message.text);
     },
@@ -153,7 +273,8 @@ export function ConversationScreen() {
 
   const _cancelEditing = useCallback(() => {
     changeEditing(undefined);
-    changeText('');
+    changeText(draftBeforeEditing.current);
+    draftBeforeEditing.current = '';
   }, [changeEditing, changeText]);
 
   const _updateMessage = useCallback(async () => {
@@ -162,6 +283,7 @@ export function ConversationScreen() {
     const typed = currentText.current;
     const text = typed.trim();
     if (text === '') return;
+    const draft = draftBeforeEditing.current;
     _cancelEditing();
     try {
       const { userId, token } = await requireCredentials(senderId.current);
@@ -172,8 +294,10 @@ export function ConversationScreen() {
       if (!mounted.current) return;
       showMessageBar(_failureNotice(error, UPDATE_FAILURE_TEXT));
       // The edit is not lost: back to editing that message with the new text, unless the
-      // resident has started something else in the composer meanwhile.
-      if (currentText.current === '' && currentEditing.current === undefined) {
+      // resident has started something else in the composer meanwhile. The draft of a new
+      // message, back in the composer since, waits again.
+      if (currentText.current === draft && currentEditing.current === undefined) {
+        draftBeforeEditing.current = draft;
         changeEditing(editing);
         changeText(typed);
       }
@@ -184,7 +308,16 @@ export function ConversationScreen() {
     (event: ChatReplyEvent) => {
       if (!mounted.current || senderId.current === undefined) return;
       if (event.sentTo !== senderId.current || event.conversationRef !== channel.conversationRef) return;
-      replaceMessages([...currentMessages.current, ChatMessage.optimistic(false, event.message)]);
+      // The same reply twice (fetched already, or told twice) is shown once.
+      const { messageId } = event;
+      if (messageId !== undefined && currentMessages.current.some((message) => message.id === messageId)) return;
+      const live = ChatMessage.live(event.message, messageId);
+      // A fetch already under way may not carry it; one started from now on does.
+      localMessages.current = [
+        ...localMessages.current,
+        { message: live, keepBelowTicket: order.current.lastIssued + 1 },
+      ];
+      replaceMessages([...currentMessages.current, live]);
       _scrollToBottom();
     },
     [channel, replaceMessages, _scrollToBottom],
@@ -208,10 +341,19 @@ export function ConversationScreen() {
     const _initializeConversation = async () => {
       try {
         senderId.current = (await readChatCredentials()).userId;
+        if (mounted.current) setSenderIdState(senderId.current);
+        const draft = senderId.current === undefined ? '' : await readDraft(senderId.current, channel.conversationRef);
+        // A draft comes back only into an empty composer: nothing typed since is overwritten.
+        if (mounted.current && draft !== '' && currentText.current === '') {
+          currentText.current = draft;
+          setMessageText(draft);
+        }
       } catch (error) {
         debugLog(`Error fetching messages: ${describeError(error)}`);
       }
       await _fetchMessages(true);
+      // Messages kept from an earlier visit or an earlier run of the app show as well.
+      void outbox.load();
       if (mounted.current) await service.addListener(_handleReplyEvent);
     };
     void _initializeConversation();
@@ -221,7 +363,29 @@ export function ConversationScreen() {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
     };
-  }, [service, _fetchMessages, _handleReplyEvent]);
+  }, [service, channel, _fetchMessages, _handleReplyEvent]);
+
+  useCatchUp(() => void _fetchMessages());
+
+  // A queued message that goes out later (a retry, the connection coming back, a restart)
+  // stays in view until the refresh brings the server's copy.
+  useEffect(
+    () =>
+      outbox.onSent((item) => {
+        const { write } = item;
+        if (!mounted.current || firstTries.current.has(item.id)) return;
+        if (write.kind !== 'message' || write.conversationId !== channel.conversationRef) return;
+        keepSentMessage(ChatMessage.optimistic(true, write.text));
+        void _fetchMessages();
+      }),
+    [channel, keepSentMessage, _fetchMessages],
+  );
+
+  const unsent = useMemo(
+    () => unsentMessagesOf(outboxItems, channel.conversationRef, senderIdState, firstTryIds, setChosenUnsent),
+    [outboxItems, channel, senderIdState, firstTryIds],
+  );
+  const chosen = unsent.find((entry) => entry.id === chosenUnsent);
 
   const conversationReference = channel.incidentReference;
   // Handlers that keep their identity across builds, so a live reply rebuilds the thread's
@@ -248,15 +412,19 @@ export function ConversationScreen() {
       <View style={styles.page}>
         <ConversationHeader channel={channel} onBack={goBack} onOpenCase={headerCaseAction} />
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          {!isLoading && keptAt ? <StaleNotice text={offlineLabel(keptAt)} /> : null}
           <View style={styles.threadArea}>
             {isLoading ? (
               <View style={styles.loading}>
                 <ActivityIndicator size="large" color={chatColors.accent} accessibilityLabel="Loading messages" />
               </View>
+            ) : loadFailed && messages.length === 0 ? (
+              <LoadFailedCard title={THREAD_LOAD_FAILED} body={LOAD_FAILED_HINT} onRetry={() => void _fetchMessages(true)} />
             ) : (
               <ConversationThread
                 ref={threadRef}
                 messages={messages}
+                unsent={unsent}
                 conversationReference={conversationReference}
                 onOpenIncident={openIncident}
                 onEdit={_startEditing}
@@ -273,6 +441,18 @@ export function ConversationScreen() {
             </Snackbar>
           </View>
           {!isLoading && editingMessage ? <ChatEditBanner onCancel={_cancelEditing} /> : null}
+          <UnsentMessageDialog
+            message={chosen?.message.text}
+            onRetry={() => {
+              if (chosen) void retryUnsent(chosen.id);
+              setChosenUnsent(undefined);
+            }}
+            onDelete={() => {
+              if (chosen) void outbox.remove(chosen.id);
+              setChosenUnsent(undefined);
+            }}
+            onDismiss={() => setChosenUnsent(undefined)}
+          />
           {!isLoading ? (
             <ChatMessageInput controller={composerText} isEditing={isEditing} onSend={send} />
           ) : null}
@@ -280,6 +460,42 @@ export function ConversationScreen() {
       </View>
     </ScreenInsets>
   );
+}
+
+/**
+ * "Retry" on a message not sent: the queue goes again from its first item, so messages keep
+ * their order; a refused message, which the queue skips, is tried on its own.
+ */
+async function retryUnsent(id: string): Promise<void> {
+  if (outbox.getItem(id)?.state.kind === 'refused') await outbox.sendNow(id);
+  else await outbox.flush({ force: true });
+}
+
+export const NOT_SENT = 'Not sent';
+export const SENDING = 'Sending…';
+
+/** The own messages of this conversation waiting in the outbox, as the thread shows them. */
+function unsentMessagesOf(
+  items: readonly OutboxItem[],
+  conversationRef: number,
+  userId: number | undefined,
+  firstTries: ReadonlySet<string>,
+  choose: (id: string) => void,
+): UnsentMessage[] {
+  const unsent: UnsentMessage[] = [];
+  for (const item of items) {
+    const { write } = item;
+    if (write.kind !== 'message' || write.conversationId !== conversationRef || write.userId !== userId) continue;
+    if (firstTries.has(item.id)) continue;
+    // Only a try under way is "Sending…"; a message waiting for its turn has not gone either.
+    const failed = item.state.kind !== 'sending';
+    unsent.push({
+      id: item.id,
+      message: ChatMessage.optimistic(true, write.text),
+      status: { label: failed ? NOT_SENT : SENDING, failed, onPress: failed ? () => choose(item.id) : undefined },
+    });
+  }
+  return unsent;
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
 import type { ChatMessage } from '../../data/models/chat_message';
-import { ChatMessageBubble } from '../_widget/chat/chat_message_bubble';
+import { ChatMessageBubble, type UnsentStatus } from '../_widget/chat/chat_message_bubble';
 
 // The message list of a conversation, oldest first, built as it scrolls into view.
 
@@ -12,9 +12,19 @@ export interface ConversationThreadHandle {
   scrollToEnd(): void;
 }
 
+/** An own message waiting in the outbox, shown after the thread. */
+export interface UnsentMessage {
+  /** The outbox item's id. */
+  id: string;
+  message: ChatMessage;
+  status: UnsentStatus;
+}
+
 export interface ConversationThreadProps {
   ref?: Ref<ConversationThreadHandle>;
   messages: ChatMessage[];
+  /** Own messages that have not gone out yet, in the order they will go. */
+  unsent?: readonly UnsentMessage[];
   /** The conversation's own reference, used for messages that carry none. */
   conversationReference: ChatIncidentReference | undefined;
   onOpenIncident: (reference: ChatIncidentReference) => void;
@@ -55,7 +65,14 @@ const ThreadRow = memo(function ThreadRow({ message, reference, onOpenIncident, 
   );
 });
 
-export function ConversationThread({ ref, messages, conversationReference, onOpenIncident, onEdit }: ConversationThreadProps) {
+export function ConversationThread({
+  ref,
+  messages,
+  unsent = [],
+  conversationReference,
+  onOpenIncident,
+  onEdit,
+}: ConversationThreadProps) {
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const followEnd = useRef(false);
   const keyOf = useMessageKeys();
@@ -102,6 +119,15 @@ export function ConversationThread({ ref, messages, conversationReference, onOpe
       renderItem={renderItem}
       onContentSizeChange={keepEndInView}
       onLayout={keepEndInView}
+      ListFooterComponent={
+        unsent.length > 0 ? (
+          <>
+            {unsent.map((entry) => (
+              <ChatMessageBubble key={entry.id} message={entry.message} unsent={entry.status} />
+            ))}
+          </>
+        ) : null
+      }
       onScrollBeginDrag={() => {
         followEnd.current = false;
       }}

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -208,6 +209,16 @@ describe('sign-out', () => {
     // Nothing of the signed-in shell is left underneath for the back button to return to.
     expect(stackNames()).toEqual(['LoginApp', 'MainLoginScreen']);
     expect(await storedKeysAfterRestart()).toEqual([]);
+  });
+
+  it('"Yes" also forgets the answers kept on the device for offline reading', async () => {
+    await askToSignOut();
+    const keptKeys = async () => (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('velun.cache.')).sort();
+    // The dashboard behind the dialog has kept its answers by now.
+    await waitFor(async () => expect(await keptKeys()).toEqual(['velun.cache.announcements', 'velun.cache.categories']));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await screen.findByText('Welcome Back');
+    await waitFor(async () => expect(await keptKeys()).toEqual([]));
   });
 
   it('lets the next resident sign in again from the fresh shell', async () => {

@@ -4,11 +4,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { offlineLabel, type FreshOrKept } from '../../core/cache/answer_cache';
 import { debugLog, describeError } from '../../core/utils/log';
 import { PopupDialog, ToastProvider, useToastContext } from '../../core/utils/popup_dialog';
 import { SessionStore } from '../../core/utils/session_store';
 import { ScreenInsets } from '../_widget/chat/screen_insets';
 import type { MainViewRoutes } from '../navigation/routes';
+import { StaleNotice } from '../_widget/stale_notice';
 import { AnnouncementDetail } from './announcement_detail';
 import { AnnouncementView } from './announcement';
 import { ChatView } from './chat_view';
@@ -24,7 +26,7 @@ import { mainViewTheme } from './main_view/main_view_theme';
 import { announcementRouteParams } from './main_view/route_params';
 import { ServicesSection } from './main_view/services_section';
 import { useEmergencyFlow } from './main_view/use_emergency_flow';
-import { useRequestPerBuild } from './main_view/use_request_per_build';
+import { useRequestPerBuild, type RequestState } from './main_view/use_request_per_build';
 import { ReportIncidentPage } from './report_incident';
 import { OutboxView } from './outbox_view';
 import { ReportInfo } from './report_info';
@@ -98,22 +100,24 @@ export function MainViewPage() {
   );
   const onEmergency = useEmergencyFlow({ navigation, setIsLoading, setProgress, showToast });
 
-  const categories = useRequestPerBuild(fetchCategories, buildNumber);
-  const announcements = useRequestPerBuild(getAnnouncement, buildNumber);
+  const categories = withoutKeptTime(useRequestPerBuild(fetchCategories, buildNumber));
+  const announcements = withoutKeptTime(useRequestPerBuild(getAnnouncement, buildNumber));
+  const keptAt = oldestKeptTime(categories.keptAt, announcements.keptAt);
 
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} testID="dashboard-scroll">
         <DashboardHeader firstName={firstName} />
         <View style={styles.divider} />
+        {keptAt ? <StaleNotice text={offlineLabel(keptAt)} /> : null}
         <EmergencyButton onPress={onEmergency} />
         <ServicesSection
-          request={categories}
+          request={categories.state}
           onOpenCategory={(categoryId) => navigation.push('ReportIncidentPage', { categoryId })}
         />
         <View style={styles.sectionGap} />
         <AnnouncementsSection
-          request={announcements}
+          request={announcements.state}
           onOpenAnnouncement={(announcement) =>
             navigation.push('AnnouncementDetail', announcementRouteParams(announcement))
           }
@@ -123,6 +127,17 @@ export function MainViewPage() {
       {isLoading ? <BusyOverlay progress={progress} /> : null}
     </View>
   );
+}
+
+/** A section's request state, and when its answer was kept if it was read from the device. */
+function withoutKeptTime<T>(state: RequestState<FreshOrKept<T>>): { state: RequestState<T>; keptAt?: Date } {
+  if (state.status !== 'done') return { state };
+  return { state: { status: 'done', value: state.value.value }, keptAt: state.value.keptAt };
+}
+
+function oldestKeptTime(...times: (Date | undefined)[]): Date | undefined {
+  const known = times.filter((time): time is Date => time !== undefined);
+  return known.length === 0 ? undefined : new Date(Math.min(...known.map((time) => time.getTime())));
 }
 
 const styles = StyleSheet.create({

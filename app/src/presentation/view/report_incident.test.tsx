@@ -187,6 +187,20 @@ describe('start-up', () => {
   });
 });
 
+describe('without a network', () => {
+  it('offers the categories of the last load, marked as not current, to choose from', async () => {
+    await openReportTab();
+    screen.unmount();
+    routes.getPopulatedData = (_, res) => void res.socket?.destroy();
+    await openReportTab();
+
+    expect(screen.getByText(/^Offline · updated \d{1,2}:\d{2} (AM|PM)$/)).toBeTruthy();
+    expect(screen.queryByText('The report categories could not be loaded.')).toBeNull();
+    chooseCategory('Police');
+    expect(screen.getByRole('button', { name: 'Kategorya' }).props.accessibilityValue).toEqual({ text: 'Police' });
+  });
+});
+
 describe('what the resident typed', () => {
   it('"Try Again" fetches only the categories: no second position, the typed "Lokasyon" stays', async () => {
     routes.getPopulatedData = (_, res) => sendJson(res, 500, {});

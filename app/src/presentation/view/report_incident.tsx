@@ -25,6 +25,8 @@ import { PhotoTile } from './report_incident/photo_tile';
 import { formTexts } from './report_incident/report_incident_texts';
 import { reportColors, reportFonts, reportIncidentTheme } from './report_incident/report_incident_theme';
 import { useReportIncidentForm } from './report_incident/use_report_incident_form';
+import { offlineLabel } from '../../core/cache/answer_cache';
+import { StaleNotice } from '../_widget/stale_notice';
 import { OutboxLink } from './report_incident/outbox_link';
 import { OutboxView } from './outbox_view';
 import { ReportInfo } from './report_info';
@@ -85,6 +87,7 @@ function ReportIncidentForm() {
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {form.categoriesFailed ? <CategoriesFailedNotice onRetry={form.retryStartUp} /> : null}
+          {form.categoriesKeptAt ? <StaleNotice text={offlineLabel(form.categoriesKeptAt)} /> : null}
           <Text style={styles.heading} accessibilityRole="header">
             {formTexts.detailsHeading}
           </Text>

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
+import { forgetKeptAnswers } from '../../cache/answer_cache';
+import { forgetDrafts } from '../../utils/composer_drafts';
 import { debugLog, describeError } from '../../utils/log';
 import { SessionStore } from '../../utils/session_store';
 import { openFreshSignInShell } from '../../../presentation/navigation/sign_in_shell';
@@ -12,10 +14,14 @@ import { FilledButton } from '../../../presentation/_widget/filled_button';
 type ShellNavigation = Parameters<typeof openFreshSignInShell>[0];
 
 /**
- * Removes every stored key at once (memory first; persistence runs behind), then, on the
- * next turn, closes the dialog and leaves the resident on a fresh sign-in shell.
+ * Removes every stored key at once (memory first; persistence runs behind), the answers
+ * kept for offline reading and the composers' drafts, then, on the next turn, closes the dialog and leaves the resident
+ * on a fresh sign-in shell.
  */
 export async function logout(navigation: ShellNavigation, closeDialog: () => void): Promise<void> {
+  Promise.all([forgetKeptAnswers(), forgetDrafts()]).catch((error: unknown) =>
+    debugLog(`Sign-out could not forget what was kept for offline use: ${describeError(error)}`),
+  );
   try {
     const store = await SessionStore.open();
     for (const key of store.getKeys()) {

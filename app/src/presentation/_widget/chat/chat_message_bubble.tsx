@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -6,11 +7,21 @@ import type { ChatMessage } from '../../../data/models/chat_message';
 import { MIN_TOUCH_TARGET } from '../../theme';
 import { chatColors, chatFonts } from './chat_style';
 
+/** An own message the server does not have yet: still going out, or not sent. */
+export interface UnsentStatus {
+  /** Shown in place of the time: "Sending…" or "Not sent". */
+  label: string;
+  failed: boolean;
+  /** A tap on the bubble (retry or delete). */
+  onPress?: () => void;
+}
+
 export interface ChatMessageBubbleProps {
   message: ChatMessage;
   incidentReference?: ChatIncidentReference;
   onOpenIncident?: () => void;
   onLongPress?: () => void;
+  unsent?: UnsentStatus;
 }
 
 /** Whether a bubble shows the link to the report: only for a reference with an id and a case text. */
@@ -24,6 +35,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
   incidentReference,
   onOpenIncident,
   onLongPress,
+  unsent,
 }: ChatMessageBubbleProps) {
   const { width } = useWindowDimensions();
   const mine = message.isMine;
@@ -35,7 +47,14 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
       <Text testID="message-text" style={[styles.text, mine ? styles.textMine : styles.textTheirs]}>
         {message.text}
       </Text>
-      <Text style={[styles.time, mine ? styles.timeMine : styles.timeTheirs]}>{message.timeLabel}</Text>
+      {unsent ? (
+        <View style={styles.unsentRow}>
+          {unsent.failed ? <MaterialIcons name="error-outline" size={13} color="#FFFFFF" /> : null}
+          <Text style={[styles.time, styles.timeMine, styles.unsentLabel, unsent.failed ? styles.notSent : null]}>{unsent.label}</Text>
+        </View>
+      ) : (
+        <Text style={[styles.time, mine ? styles.timeMine : styles.timeTheirs]}>{message.timeLabel}</Text>
+      )}
       {showLink ? (
         <Pressable
           onPress={onOpenIncident}
@@ -51,7 +70,18 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
 
   return (
     <View testID="message-row" style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
-      {onLongPress ? (
+      {unsent?.onPress ? (
+        <Pressable
+          testID="message-bubble"
+          onPress={unsent.onPress}
+          accessibilityRole="button"
+          accessibilityLabel={`${message.text}, ${unsent.label}`}
+          accessibilityHint="Retry or delete this message"
+          style={[bubbleStyle, styles.bubbleFailed]}
+        >
+          {content}
+        </Pressable>
+      ) : onLongPress ? (
         <Pressable
           testID="message-bubble"
           onLongPress={onLongPress}
@@ -95,6 +125,10 @@ const styles = StyleSheet.create({
   time: { marginTop: 4, fontSize: 11, fontFamily: chatFonts.regular },
   timeMine: { color: 'rgba(255, 255, 255, 0.72)' },
   timeTheirs: { color: chatColors.lightText },
+  unsentRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
+  unsentLabel: { marginTop: 0 },
+  notSent: { color: '#FFFFFF', fontFamily: chatFonts.bold },
+  bubbleFailed: { minHeight: 48 },
   // 48 points high to tap; the box reaches over the time above and into the bubble's padding.
   link: { marginTop: -6, marginBottom: -8, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   linkAreaMine: { alignSelf: 'flex-end' },

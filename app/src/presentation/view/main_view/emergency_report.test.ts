@@ -20,7 +20,7 @@ import { outbox } from '../../../core/outbox/app_outbox';
 import { emergencyFallbackState } from './emergency_fallback_state';
 import { CLIENT_REF_PATTERN } from '../../../core/utils/client_ref';
 import { LAST_NAME_KEY, SessionStore } from '../../../core/utils/session_store';
-import { lookUpEmergencyCategory } from '../../../core/services/report_categories';
+import { forgetLoadedCategoriesForTests, lookUpEmergencyCategory } from '../../../core/services/report_categories';
 import { overrideBuildSettings } from '../../../config';
 
 // The emergency flow against a real local server, with the phone's location faked and the
@@ -674,10 +674,14 @@ describe('emergency report: when the server cannot be reached', () => {
     }
   });
 
-  it('a category list loaded earlier serves when the fetch cannot reach the server', async () => {
+  it.each([
+    ['in this run', () => undefined],
+    ['in an earlier run, kept on the device', forgetLoadedCategoriesForTests],
+  ])('a category list loaded %s serves when the fetch fails for a passing reason', async (_, restart) => {
     script.report = { status: 503, body: {} };
     // The dashboard loaded the list before the link went down.
     await lookUpEmergencyCategory();
+    restart();
     script.categories = { status: 503, body: {} };
     const { dashboard, flow } = await press();
     expect(outbox.getItems()).toEqual([expect.objectContaining({ write: expect.objectContaining({ categoryId: 3, agencyRef: 12 }) })]);

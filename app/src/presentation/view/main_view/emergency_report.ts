@@ -13,6 +13,7 @@ import {
 import { locationService } from '../../../core/services/location';
 import type { PositionFix } from '../../../core/services/location_types';
 import {
+  keptEmergencyCategory,
   lookUpEmergencyCategory,
   rememberedEmergencyCategory,
   type EmergencyCategoryLookup,
@@ -242,6 +243,13 @@ class EmergencyRun {
 
   /** From the press: offline now, or nothing stored within 10 s, puts up the fallback. */
   watch(): void {
+    // The agency's SMS number as soon as it is known, before a fetch that may never answer.
+    if (this.category === undefined) {
+      void keptEmergencyCategory().then((kept) => {
+        this.category ??= kept;
+        this.refresh();
+      });
+    }
     this.timer = setTimeout(() => this.showFallback(), FALLBACK_AFTER_MS);
     void isKnownOffline().then((offline) => {
       if (offline && this.timer !== undefined) this.showFallback();
@@ -350,7 +358,7 @@ function unreachable(lookup: Extract<EmergencyCategoryLookup, { kind: 'failed' }
 
 /**
  * The emergency category: from a fresh fetch; when that fails for a passing reason, from the
- * last list that loaded; when the server cannot be reached and no list ever loaded, tried
+ * last list that loaded (in this run, else as kept on the device); when the server cannot be reached and no list ever loaded, tried
  * again every 5 s while the fallback screen is up. Undefined with a toast shown: stop.
  */
 async function resolveCategory(
@@ -360,7 +368,7 @@ async function resolveCategory(
   for (;;) {
     const lookup = await lookUpEmergencyCategory();
     if (lookup.kind === 'loaded') return { category: lookup.category };
-    const remembered = rememberedEmergencyCategory();
+    const remembered = await keptEmergencyCategory();
     const failure = classifyFailure(lookup.error);
     if (remembered !== undefined && failure.kind === 'passing') return { category: remembered };
     if (!unreachable(lookup)) {

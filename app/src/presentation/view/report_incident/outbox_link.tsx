@@ -1,7 +1,9 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useOutboxItems } from '../../../core/outbox/app_outbox';
+import { decorativeIconProps } from '../../_widget/decorative_icon';
 import { reportColors } from './report_incident_theme';
 
 /** The way from the form to "Waiting to send", with how many writes wait there. */
@@ -11,7 +13,10 @@ export function OutboxLink({ onPress }: { onPress: () => void }) {
   return (
     <Button
       mode="text"
-      icon="tray-arrow-up"
+      // Drawn here rather than by name, so the icon stays out of what screen readers announce.
+      icon={({ size, color }) => (
+        <MaterialCommunityIcons name="tray-arrow-up" size={size} color={color} {...decorativeIconProps} />
+      )}
       textColor={reportColors.brand}
       onPress={onPress}
       accessibilityLabel={label}

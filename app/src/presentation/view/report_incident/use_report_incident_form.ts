@@ -6,7 +6,7 @@ import { photoPicker } from '../../../core/services/photo_picker';
 import type { PickedPhoto } from '../../../core/services/photo_picker_types';
 import {
   CATEGORY_FAILURE_TEXTS,
-  fetchCategories as fetchReportCategories,
+  fetchCategoriesOrKept,
 } from '../../../core/services/report_categories';
 import { outbox } from '../../../core/outbox/app_outbox';
 import { newClientRef } from '../../../core/utils/client_ref';
@@ -63,6 +63,8 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
   const [attachment, setAttachment] = useState<PickedPhoto | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(true);
   const [categoriesFailed, setCategoriesFailed] = useState(false);
+  /** When the categories shown were fetched, if they were read from the device. */
+  const [categoriesKeptAt, setCategoriesKeptAt] = useState<Date | undefined>(undefined);
   const [location, setLocationText] = useState('');
   /** Set once the resident has typed in "Lokasyon": a later address leaves the text alone. */
   const locationTyped = useRef(false);
@@ -83,13 +85,17 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
     if (mounted.current) effects.showToast(message);
   }
 
-  /** Fetches the categories and preselects the one the form was opened for. */
+  /**
+   * Fetches the categories (without a network, the ones kept on the device) and preselects
+   * the one the form was opened for.
+   */
   async function fetchCategories(): Promise<CategoryEntity[]> {
-    const list = await fetchReportCategories(CATEGORY_FAILURE_TEXTS.reportForm);
+    const { value: list, keptAt } = await fetchCategoriesOrKept(CATEGORY_FAILURE_TEXTS.reportForm);
     const preselected =
       initialCategoryId === undefined ? undefined : list.find((category) => category.id === initialCategoryId);
     if (mounted.current) {
       setCategories(list);
+      setCategoriesKeptAt(keptAt);
       setSelection({ category: preselected, id: preselected?.id });
     }
     return list;
@@ -276,6 +282,7 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
     initFunctions,
     retryStartUp,
     fetchCategories,
+    categoriesKeptAt,
     getCurrentLocation,
     getAddressFromLatLng,
     reportIncident,

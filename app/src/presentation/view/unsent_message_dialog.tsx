@@ -1,0 +1,53 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { fontFaces, textColors } from '../theme';
+import { chatColors } from '../_widget/chat/chat_style';
+
+export const unsentDialogTexts = {
+  title: 'Message not sent',
+  retry: 'Retry',
+  delete: 'Delete',
+  cancel: 'Cancel',
+} as const;
+
+export interface UnsentMessageDialogProps {
+  /** The text of the message chosen; the dialog shows while there is one. */
+  message: string | undefined;
+  onRetry: () => void;
+  onDelete: () => void;
+  onDismiss: () => void;
+}
+
+/** What a tap on a "Not sent" bubble offers: send it again, or delete it. */
+export function UnsentMessageDialog({ message, onRetry, onDelete, onDismiss }: UnsentMessageDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={message !== undefined} onDismiss={onDismiss}>
+        <Dialog.Title style={styles.title}>{unsentDialogTexts.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.text} numberOfLines={4}>
+            {message ?? ''}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDismiss} textColor={textColors.secondary} style={styles.action} uppercase={false}>
+            {unsentDialogTexts.cancel}
+          </Button>
+          <Button onPress={onDelete} textColor="#D32F2F" style={styles.action} uppercase={false}>
+            {unsentDialogTexts.delete}
+          </Button>
+          <Button onPress={onRetry} textColor={chatColors.accent} style={styles.action} uppercase={false}>
+            {unsentDialogTexts.retry}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: fontFaces.bold, color: textColors.primary },
+  text: { fontFamily: fontFaces.regular, color: textColors.primary },
+  action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+});
