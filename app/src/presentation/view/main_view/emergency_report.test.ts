@@ -357,11 +357,14 @@ describe('emergency report: what is sent', () => {
     expect(debugLines).toContain('Error fetching address: Error: Geocoder unavailable');
   });
 
-  it('a failed position after an earlier one: the earlier position is sent again', async () => {
+  it('a failed position after an earlier one: the earlier position is sent again, saying when it was fixed', async () => {
     const dashboard = recordingDashboard();
     const first = await press(dashboard);
+    const firstFix = reportQuery().fix_time;
     dashboard.comeBack();
     await first.flow;
+    // A minute later, the phone has no fix.
+    jest.advanceTimersByTime(60_000);
     fakeLocation.position = new Error('No fix');
     fakeLocation.places = [];
     server.requests.length = 0;
@@ -372,6 +375,8 @@ describe('emergency report: what is sent', () => {
       coord_y: String(SEEDED_POSITION.longitude),
       // No places: the address of the first report stays.
       location: 'Rizal Avenue, Manila, Metro Manila, 1000',
+      accuracy: '35.0',
+      fix_time: firstFix,
     });
     expect(debugLines).toContain('Error getting location: Error: No fix');
   });
