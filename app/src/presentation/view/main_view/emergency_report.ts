@@ -1,29 +1,21 @@
-import { buildSettings } from '../../../config';
-import { isKnownOffline } from '../../../core/network/connectivity';
 import { classifyFailure } from '../../../core/network/request_failure';
 import { outbox } from '../../../core/outbox/app_outbox';
 import type { SentWrite } from '../../../core/outbox/outbox_types';
 import { fetchConversationsForUser } from '../../../core/services/conversation_service';
 import { lookUpAddressText, recentKnownPosition, takeCurrentPosition } from '../../../core/services/current_place';
-import {
-  buildEmergencySmsText,
-  chooseEmergencySmsNumber,
-  residentFullName,
-} from '../../../core/services/emergency_sms_text';
+import { residentFullName } from '../../../core/services/emergency_sms_text';
 import { locationService } from '../../../core/services/location';
 import type { PositionFix } from '../../../core/services/location_types';
 import {
   keptEmergencyCategory,
   lookUpEmergencyCategory,
-  rememberedEmergencyCategory,
   type EmergencyCategoryLookup,
 } from '../../../core/services/report_categories';
-import { newClientRef } from '../../../core/utils/client_ref';
 import { debugLog, describeError } from '../../../core/utils/log';
 import { LAST_NAME_KEY, SessionStore, TOKEN_KEY } from '../../../core/utils/session_store';
 import type { ChatChannel } from '../../../data/models/chat_channel';
 import type { CategoryEntity } from '../../../domain/entities/category_entity';
-import { emergencyFallbackState, type FallbackDetails } from './emergency_fallback_state';
+import { EmergencyPress, untilStored } from './emergency_press';
 
 // The one-tap emergency report of the dashboard: check location access, take a position and
 // an address, file the report under the emergency category, then open what the responding
@@ -72,8 +64,6 @@ export interface EmergencyDashboard {
 }
 
 export const CONVERSATION_ATTEMPTS = 4;
-/** How long after the press the report must be stored before the call and SMS are offered. */
-export const FALLBACK_AFTER_MS = 10_000;
 /** Pause between new tries of a category fetch that could not reach the server. */
 export const CATEGORY_RETRY_MS = 5_000;
 export const CONVERSATION_RETRY_DELAY_MS = 800;
@@ -224,114 +214,12 @@ export async function _openEmergencyConversation(
 }
 
 /**
- * One press of the emergency button: its client reference, its 10-second watch, and the
- * fallback screen while that is up.
- */
-class EmergencyRun {
-  readonly clientRef = newClientRef();
-  category: CategoryEntity | undefined = rememberedEmergencyCategory();
-  residentName = '';
-  queued = false;
-  locating = true;
-  private fallbackShown = false;
-  private closing = false;
-  private left = false;
-  private fallbackClosed: Promise<void> = Promise.resolve();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(private readonly dashboard: EmergencyDashboard) {}
-
-  /** From the press: offline now, or nothing stored within 10 s, puts up the fallback. */
-  watch(): void {
-    // The agency's SMS number as soon as it is known, before a fetch that may never answer.
-    if (this.category === undefined) {
-      void keptEmergencyCategory().then((kept) => {
-        this.category ??= kept;
-        this.refresh();
-      });
-    }
-    this.timer = setTimeout(() => this.showFallback(), FALLBACK_AFTER_MS);
-    void isKnownOffline().then((offline) => {
-      if (offline && this.timer !== undefined) this.showFallback();
-    });
-  }
-
-  /** The report went through (or the flow stopped): no fallback from now on. */
-  stopWatching(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  /** Whether the resident left the fallback screen with its back arrow (or Back). */
-  get residentLeft(): boolean {
-    return this.left;
-  }
-
-  get fallbackIsUp(): boolean {
-    return this.fallbackShown && !this.left;
-  }
-
-  showFallback(): void {
-    if (this.fallbackShown || !this.dashboard.isShown()) return;
-    this.fallbackShown = true;
-    emergencyFallbackState.set(this.fallbackDetails());
-    this.fallbackClosed = this.dashboard.openAndWait({ name: 'EmergencyFallback' }).then(() => {
-      if (!this.closing) this.left = true;
-      emergencyFallbackState.set(undefined);
-    });
-  }
-
-  /** Puts what is known now into the fallback screen, if it is up. */
-  refresh(): void {
-    if (this.fallbackIsUp) emergencyFallbackState.set(this.fallbackDetails());
-  }
-
-  /** Resolves when the resident leaves the fallback screen (at once when it is not up). */
-  untilLeft(): Promise<void> {
-    return this.fallbackClosed;
-  }
-
-  /** Closes the fallback screen, if it is up, and waits until the dashboard is back. */
-  async closeFallback(): Promise<void> {
-    this.stopWatching();
-    if (!this.fallbackIsUp) return;
-    this.closing = true;
-    this.dashboard.closeOpened();
-    await this.fallbackClosed;
-  }
-
-  private fallbackDetails(): FallbackDetails {
-    const { latitude, longitude, accuracyM, fixedAt, currentAddress } = this.dashboard;
-    const settings = buildSettings();
-    const number = chooseEmergencySmsNumber(this.category?.agencySms, settings.emergencySmsNumber);
-    const positionKnown = latitude !== undefined && longitude !== undefined && fixedAt !== undefined;
-    const sms =
-      number !== undefined && positionKnown
-        ? {
-            number,
-            text: buildEmergencySmsText({
-              categoryName: this.category?.name ?? '',
-              address: currentAddress !== '' ? currentAddress : emergencyTexts.unknownLocation,
-              latitude,
-              longitude,
-              accuracyM,
-              fixedAt,
-              clientRef: this.clientRef,
-              residentName: this.residentName,
-            }),
-          }
-        : undefined;
-    return { callNumber: settings.emergencyNumber, sms, locating: !positionKnown && this.locating, queued: this.queued };
-  }
-}
-
-/**
  * The emergency button: files an emergency report from the current position. The overlay is
  * on from the start until the flow ends, which includes the time the resident spends on the
  * screen opened for the new report (or on the fallback screen).
  */
 export async function reportIncident(dashboard: EmergencyDashboard): Promise<void> {
-  const run = new EmergencyRun(dashboard);
+  const run = new EmergencyPress(dashboard, emergencyTexts.unknownLocation);
   dashboard.setIsLoading(true);
   dashboard.showProgress({ phase: 'locating', accuracyM: undefined });
   run.watch();
@@ -363,7 +251,7 @@ function unreachable(lookup: Extract<EmergencyCategoryLookup, { kind: 'failed' }
  */
 async function resolveCategory(
   dashboard: EmergencyDashboard,
-  run: EmergencyRun,
+  run: EmergencyPress,
 ): Promise<{ category: CategoryEntity | undefined } | undefined> {
   for (;;) {
     const lookup = await lookUpEmergencyCategory();
@@ -387,34 +275,8 @@ async function resolveCategory(
   }
 }
 
-type StoredOrNot = { kind: 'sent'; sent: SentWrite } | { kind: 'refused'; message: string } | { kind: 'left' };
-
-/** Waits until the outbox has sent the report, the server refused it, or the resident left the fallback. */
-function untilStored(run: EmergencyRun): Promise<StoredOrNot> {
-  return new Promise<StoredOrNot>((resolve) => {
-    let done = false;
-    const finish = (result: StoredOrNot) => {
-      if (done) return;
-      done = true;
-      stopSent();
-      stopChanges();
-      resolve(result);
-    };
-    const stopSent = outbox.onSent((item, sent) => {
-      if (item.id === run.clientRef) finish({ kind: 'sent', sent });
-    });
-    const checkRefused = () => {
-      const state = outbox.getItem(run.clientRef)?.state;
-      if (state?.kind === 'refused') finish({ kind: 'refused', message: state.message });
-    };
-    const stopChanges = outbox.subscribe(checkRefused);
-    checkRefused();
-    void run.untilLeft().then(() => finish({ kind: 'left' }));
-  });
-}
-
 /** The steps of `reportIncident` between setting and clearing the busy flag. */
-async function fileEmergencyReport(dashboard: EmergencyDashboard, run: EmergencyRun): Promise<void> {
+async function fileEmergencyReport(dashboard: EmergencyDashboard, run: EmergencyPress): Promise<void> {
   if (!(await _handleLocationPermission(dashboard))) {
     run.stopWatching();
     return;
