@@ -15,8 +15,11 @@ export interface FakeLocationState {
   permission: LocationPermission;
   /** What a permission request answers (and then becomes the permission). */
   requestAnswer: LocationPermission;
-  /** 'stall': the fix never comes. A fix is stamped with the (possibly fake) clock's time. */
-  position: FakePosition | Error | 'stall';
+  /**
+   * 'stall': the fix never comes; a promise: it comes when that settles. A fix is stamped with
+   * the (possibly fake) clock's time when it comes.
+   */
+  position: FakePosition | Error | 'stall' | Promise<FakePosition>;
   /** The phone's last known position and how old it is. */
   lastKnown: { position: FakePosition; ageMs: number } | undefined;
   /** 'stall': the geocoder never answers; a promise: it answers when that settles. */
@@ -72,6 +75,7 @@ export const fakeLocationService: LocationService = {
     const { position } = fakeLocation;
     if (position === 'stall') return new Promise<PositionFix>(() => {});
     if (position instanceof Error) throw position;
+    if (position instanceof Promise) return position.then((later) => toFix(later, Date.now()));
     return toFix(position, Date.now());
   },
   async getLastKnownPosition() {

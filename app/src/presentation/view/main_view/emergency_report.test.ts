@@ -558,6 +558,28 @@ describe('emergency report: a fast fix with its accuracy', () => {
   });
 });
 
+describe('emergency report: a fresh fix after the last known one', () => {
+  it('replaces it on the overlay and in the SMS, while the report already on its way keeps the one it was sent with', async () => {
+    let fixArrives: (position: { latitude: number; longitude: number; accuracyM: number }) => void = () => undefined;
+    fakeLocation.position = new Promise((resolve) => {
+      fixArrives = resolve;
+    });
+    fakeLocation.lastKnown = { position: { latitude: 14.6, longitude: 121, accuracyM: 80 }, ageMs: 60_000 };
+    script.categories = ok([{ ...AMBULANCE, agency_sms: '+639170000911' }]);
+    script.report = { status: 503, body: {} };
+    const { dashboard, flow } = await press();
+    expect(reportQuery()).toMatchObject({ coord_x: '14.6', accuracy: '80.0' });
+    expect(emergencyFallbackState.get()?.sms?.text).toContain('| 14.60000,121.00000 ±80m |');
+
+    fixArrives({ latitude: 14.5995, longitude: 120.9842, accuracyM: 12 });
+    await until(() => dashboard.accuracyM === 12, 'the fresh fix');
+    expect(dashboard.progress.at(-1)).toEqual({ phase: 'sending', accuracyM: 12 });
+    expect(emergencyFallbackState.get()?.sms?.text).toContain('| 14.59950,120.98420 ±12m |');
+    dashboard.comeBack();
+    await flow;
+  });
+});
+
 describe('emergency report: when the server cannot be reached', () => {
   /** The resident goes back from the fallback screen and the held upload fails: the flow ends. */
   async function endHeldFlow(dashboard: RecordingDashboard, flow: Promise<void>): Promise<void> {

@@ -285,9 +285,16 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard, run: Emergency
   const store = await SessionStore.open();
   run.residentName = residentFullName(store.getString('firstname'), store.getString(LAST_NAME_KEY));
 
-  const showLocating = () => dashboard.isShown() && dashboard.showProgress({ phase: 'locating', accuracyM: dashboard.accuracyM });
+  // The overlay follows the phase and the accuracy of the latest fix (a fresh one may replace
+  // the last known one while the report is on its way).
+  let phase: EmergencyProgress['phase'] = 'locating';
+  const showProgress = (next: EmergencyProgress['phase']) => {
+    phase = next;
+    if (dashboard.isShown()) dashboard.showProgress({ phase, accuracyM: dashboard.accuracyM });
+  };
   await getCurrentLocation(dashboard, () => {
     run.refresh();
+    showProgress(phase);
   });
   run.locating = false;
   const { latitude, longitude, accuracyM, fixedAt } = dashboard;
@@ -297,7 +304,7 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard, run: Emergency
     toastWhileShown(dashboard, emergencyTexts.noPosition);
     return;
   }
-  showLocating();
+  showProgress('locating');
   run.refresh();
 
   await getAddressFromLatLng(dashboard, latitude, longitude);
@@ -329,7 +336,7 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard, run: Emergency
   run.category = category;
   run.refresh();
 
-  if (dashboard.isShown()) dashboard.showProgress({ phase: 'sending', accuracyM: dashboard.accuracyM });
+  showProgress('sending');
   // Through the outbox: a report that cannot go now is kept, first in line, and goes out
   // with the same client reference as soon as it can.
   const outcome = await outbox.submit(
