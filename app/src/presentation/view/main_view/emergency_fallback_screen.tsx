@@ -64,7 +64,7 @@ export function EmergencyFallbackScreen() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
         <MaterialIcons
-          name="signal-cellular-connected-no-internet-0-bar"
+          name="cloud-off"
           size={56}
           color={CALL_RED}
           style={styles.icon}
