@@ -10,6 +10,7 @@ import { AutoDispatcher } from "./agency/auto_dispatch.ts";
 import { staffApi } from "./agency/staff_api.ts";
 import { residentApi } from "./api/resident_api.ts";
 import { openDatabase, type Db } from "./db/database.ts";
+import { MIGRATIONS } from "./db/migrations.ts";
 import { seedIfEmpty } from "./db/seed.ts";
 import { geocodeApi } from "./geocode/geocode_api.ts";
 import { ReportIntake } from "./intake/report_intake.ts";
@@ -62,15 +63,21 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
   const temporaryDataDir = settings.dataDir === null ? mkdtempSync(path.join(tmpdir(), "velun-server-")) : null;
   const dataDir = settings.dataDir ?? (temporaryDataDir as string);
 
-  const db = openDatabase(settings.dbPath);
+  const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, MIGRATIONS, { poolSize: settings.databasePoolSize });
   const hasher = new PasswordHasher(settings.passwordHashCost);
-  await seedIfEmpty(db, hasher, {
-    demoEmail: settings.demoEmail,
-    demoPassword: settings.demoPassword,
-    staffPassword: settings.staffPassword,
-    extraConversations: settings.seedExtraConversations,
-    now: clock(),
-  });
+  try {
+    await seedIfEmpty(db, hasher, {
+      demoEmail: settings.demoEmail,
+      demoPassword: settings.demoPassword,
+      staffPassword: settings.staffPassword,
+      extraConversations: settings.seedExtraConversations,
+      now: clock(),
+    });
+  } catch (error) {
+    await db.close();
+    if (temporaryDataDir) rmSync(temporaryDataDir, { recursive: true, force: true });
+    throw error;
+  }
 
   const app = Fastify({
     logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
@@ -86,7 +93,7 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
   const places = new PlaceStore(db);
   const smsInbound = new SmsInboundStore(db);
   const intake = new ReportIntake(db, reports, smsInbound, catalog, users);
-  const uploads = new UploadStore(dataDir);
+  const uploads = new UploadStore(settings.uploadDir ?? path.join(dataDir, "uploads"));
 
   let listeningPort = 0;
   const publisher = new ReplyPublisher(
@@ -142,7 +149,7 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     await hub.close();
-    db.close();
+    await db.close();
     if (temporaryDataDir) rmSync(temporaryDataDir, { recursive: true, force: true });
     throw error;
   }
@@ -161,7 +168,7 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
         await dispatcher.close();
         await hub.close();
         await app.close();
-        db.close();
+        await db.close();
         if (temporaryDataDir) rmSync(temporaryDataDir, { recursive: true, force: true });
       })();
       return closing;

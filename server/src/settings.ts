@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { isPostgresUrl } from "./db/sql.ts";
 
 /** The folder of the server package (server/), whatever the working directory. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -19,6 +20,15 @@ export interface Settings {
   dataDir: string | null;
   /** SQLite file, or ":memory:". */
   dbPath: string;
+  /** A postgres:// URL: PostgreSQL is the store instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL this server keeps at most. */
+  databasePoolSize: number;
+  /**
+   * Folder of the report photos; null puts them under the data folder. Servers
+   * that share one database share this folder too.
+   */
+  uploadDir: string | null;
   /** Demo resident created on first start. */
   demoEmail: string;
   demoPassword: string;
@@ -82,6 +92,9 @@ export function defaultSettings(): Settings {
     port: 8080,
     dataDir,
     dbPath: path.join(dataDir, "velun.sqlite"),
+    databaseUrl: null,
+    databasePoolSize: 10,
+    uploadDir: null,
     demoEmail: DEMO_DEFAULTS.demoEmail,
     demoPassword: DEMO_DEFAULTS.demoPassword,
     staffPassword: DEMO_DEFAULTS.staffPassword,
@@ -147,11 +160,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const realtimeHost = env.REALTIME_HOST?.trim() ? env.REALTIME_HOST.trim() : null;
   const host = readText(env, "HOST", defaults.host);
   const smsSecretGiven = env.SMS_WEBHOOK_SECRET?.trim() ?? "";
+  const databaseUrl = env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    throw new SettingsError("DATABASE_URL must be a postgres:// or postgresql:// URL (leave it unset for the SQLite file)");
+  }
   return {
     host,
     port: readInteger(env, "PORT", defaults.port, 0, 65535),
     dataDir,
     dbPath,
+    databaseUrl,
+    databasePoolSize: readInteger(env, "DATABASE_POOL_SIZE", defaults.databasePoolSize, 1, 1000),
+    uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : null,
     demoEmail: readText(env, "DEMO_EMAIL", defaults.demoEmail).toLowerCase(),
     demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== "" ? env.DEMO_PASSWORD : defaults.demoPassword,
     staffPassword: env.STAFF_PASSWORD !== undefined && env.STAFF_PASSWORD !== "" ? env.STAFF_PASSWORD : defaults.staffPassword,

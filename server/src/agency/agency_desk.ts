@@ -39,39 +39,39 @@ export class AgencyDesk {
    * agency is the opener's own, or for the operations desk the report's.
    */
   async openConversation(report: ReportRow, opener: UserRow | null, firstMessage: string | null, agencyId?: number): Promise<OpenedConversation> {
-    const conversationId = this.chats.createConversation({
+    const conversationId = await this.chats.createConversation({
       reportId: report.id,
       residentId: report.user_id,
       agencyId: agencyId ?? opener?.agency_id ?? report.agency_id,
       openedBy: opener?.id ?? null,
       at: this.clock().toISOString(),
     });
-    let conversation = this.requireConversation(conversationId);
+    let conversation = await this.requireConversation(conversationId);
     let firstReply: SentReply | null = null;
     if (firstMessage !== null && opener !== null) {
       firstReply = await this.reply(conversation, opener, firstMessage);
-      conversation = this.requireConversation(conversationId);
+      conversation = await this.requireConversation(conversationId);
     }
     return { conversation, firstReply };
   }
 
   /** Stores an agency reply and publishes it as "reply-sent-event" to the conversation's resident. */
   async reply(conversation: ConversationRow, staff: UserRow, text: string): Promise<SentReply> {
-    const messageId = this.chats.addMessage({
+    const messageId = await this.chats.addMessage({
       conversationId: conversation.id,
       authorId: staff.id,
       authorRole: "staff",
       body: text,
       at: this.clock().toISOString(),
     });
-    const message = this.chats.findMessage(messageId);
+    const message = await this.chats.findMessage(messageId);
     if (!message) throw new Error(`Message ${messageId} vanished after insert`);
     const published = await this.publisher.publishReply(replyEventJson(conversation, message));
     return { message, published };
   }
 
-  private requireConversation(id: number): ConversationRow {
-    const conversation = this.chats.findConversation(id);
+  private async requireConversation(id: number): Promise<ConversationRow> {
+    const conversation = await this.chats.findConversation(id);
     if (!conversation) throw new Error(`Conversation ${id} vanished after insert`);
     return conversation;
   }

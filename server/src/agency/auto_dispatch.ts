@@ -48,11 +48,11 @@ export class AutoDispatcher {
   }
 
   async dispatch(reportId: number): Promise<void> {
-    const report = this.reports.findById(reportId);
+    const report = await this.reports.findById(reportId);
     if (!report) return;
     const agencyId = report.category_agency_id ?? report.agency_id;
-    const agencyName = this.catalog.findAgency(agencyId)?.agency_name ?? report.agency_name;
-    const dispatcher = this.users.dispatcherFor(agencyId) ?? null;
+    const agencyName = (await this.catalog.findAgency(agencyId))?.agency_name ?? report.agency_name;
+    const dispatcher = (await this.users.dispatcherFor(agencyId)) ?? null;
     const text = dispatcher
       ? firstEmergencyReply(`${dispatcher.firstname} ${dispatcher.lastname}`, agencyName, report.id, report.location)
       : null;

@@ -27,14 +27,14 @@ export interface StaffApiDeps {
   clock: Clock;
 }
 
-function staffJson(user: UserRow, catalog: CatalogStore) {
+async function staffJson(user: UserRow, catalog: CatalogStore) {
   return {
     id: user.id,
     email: user.email,
     firstname: user.firstname,
     lastname: user.lastname,
     agency_id: user.agency_id,
-    agency: user.agency_id === null ? "All agencies (operations desk)" : (catalog.findAgency(user.agency_id)?.agency_name ?? null),
+    agency: user.agency_id === null ? "All agencies (operations desk)" : ((await catalog.findAgency(user.agency_id))?.agency_name ?? null),
   };
 }
 
@@ -80,17 +80,17 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   const { users, catalog, reports, chats, hasher, uploads, desk, smsInbound, clock } = deps;
   const staffOnly = { onRequest: roleGuard(users, "staff") };
 
-  const handledReport = (request: FastifyRequest): { staff: UserRow; report: ReportRow } => {
+  const handledReport = async (request: FastifyRequest): Promise<{ staff: UserRow; report: ReportRow }> => {
     const staff = currentUser(request);
-    const report = reports.findById(pathId(request));
+    const report = await reports.findById(pathId(request));
     if (!report) throw notFound("Report not found.");
     if (!desk.mayHandle(staff, report)) throw forbidden("This report belongs to another agency.");
     return { staff, report };
   };
 
-  const handledConversation = (request: FastifyRequest): { staff: UserRow; conversation: ConversationRow } => {
+  const handledConversation = async (request: FastifyRequest): Promise<{ staff: UserRow; conversation: ConversationRow }> => {
     const staff = currentUser(request);
-    const conversation = chats.findConversation(pathId(request));
+    const conversation = await chats.findConversation(pathId(request));
     if (!conversation) throw notFound("Conversation not found.");
     if (!desk.mayHandleConversation(staff, conversation)) throw forbidden("This conversation belongs to another agency.");
     return { staff, conversation };
@@ -101,22 +101,22 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
     const email = typeof form.email === "string" ? form.email.trim() : "";
     const password = typeof form.password === "string" ? form.password : "";
     if (email === "" || password === "") return reply.code(400).send({ success: false, message: "Enter your email and password." });
-    const user = users.findByEmail(email);
+    const user = await users.findByEmail(email);
     const accepted = user && user.role === "staff"
       ? await hasher.verify(password, user.password_hash)
       : await hasher.verifyAgainstDecoy(password);
     if (!user || !accepted) return reply.code(401).send({ success: false, message: "Invalid email or password." });
     const token = newToken();
-    users.saveToken(tokenDigest(token), user.id, clock().toISOString());
-    return { success: true, token, staff: staffJson(user, catalog) };
+    await users.saveToken(tokenDigest(token), user.id, clock().toISOString());
+    return { success: true, token, staff: await staffJson(user, catalog) };
   });
 
-  app.get("/me", staffOnly, async (request) => ({ success: true, staff: staffJson(currentUser(request), catalog) }));
+  app.get("/me", staffOnly, async (request) => ({ success: true, staff: await staffJson(currentUser(request), catalog) }));
 
   app.get("/reports", staffOnly, async (request) => {
     const staff = currentUser(request);
     const limit = Math.min(optionalInteger(asFieldSource(request.query), "limit", 50, { min: 1 }), 1000);
-    return { success: true, data: reports.list(staff.agency_id, limit).map(staffReportJson) };
+    return { success: true, data: (await reports.list(staff.agency_id, limit)).map(staffReportJson) };
   });
 
   // Every text the SMS gateway delivered, as it came: emergencies from unknown numbers and texts
@@ -124,19 +124,19 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   app.get("/sms", staffOnly, async (request) => {
     const staff = currentUser(request);
     const limit = Math.min(optionalInteger(asFieldSource(request.query), "limit", 50, { min: 1 }), 1000);
-    return { success: true, data: smsInbound.list(staff.agency_id, limit).map(inboundSmsJson) };
+    return { success: true, data: (await smsInbound.list(staff.agency_id, limit)).map(inboundSmsJson) };
   });
 
   app.get("/reports/:id", staffOnly, async (request) => {
-    const { report } = handledReport(request);
+    const { report } = await handledReport(request);
     return {
       success: true,
-      data: { ...staffReportJson(report), conversations: chats.conversationsAbout(report.id).map(staffConversationJson) },
+      data: { ...staffReportJson(report), conversations: (await chats.conversationsAbout(report.id)).map(staffConversationJson) },
     };
   });
 
   app.get("/reports/:id/attachment", staffOnly, async (request, reply) => {
-    const { report } = handledReport(request);
+    const { report } = await handledReport(request);
     if (!report.attachment_file || !report.attachment_type) throw notFound("This report has no photo.");
     return reply
       .type(report.attachment_type)
@@ -145,7 +145,7 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   });
 
   app.post("/reports/:id/conversations", staffOnly, async (request, reply) => {
-    const { staff, report } = handledReport(request);
+    const { staff, report } = await handledReport(request);
     const form = asFieldSource(request.body);
     const firstMessage = form.message === undefined
       ? null
@@ -162,25 +162,25 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   app.get("/conversations", staffOnly, async (request) => {
     const staff = currentUser(request);
     const reportId = requiredId(asFieldSource(request.query), "report_id");
-    const report = reports.findById(reportId);
+    const report = await reports.findById(reportId);
     if (!report) throw notFound("Report not found.");
     if (!desk.mayHandle(staff, report)) throw forbidden("This report belongs to another agency.");
     return {
       success: true,
-      data: chats.conversationsAbout(report.id).filter((c) => desk.mayHandleConversation(staff, c)).map(staffConversationJson),
+      data: (await chats.conversationsAbout(report.id)).filter((c) => desk.mayHandleConversation(staff, c)).map(staffConversationJson),
     };
   });
 
   app.get("/conversations/:id", staffOnly, async (request) => {
-    const { conversation } = handledConversation(request);
+    const { conversation } = await handledConversation(request);
     return {
       success: true,
-      data: { ...staffConversationJson(conversation), messages: chats.messagesInOrder(conversation.id).map(messageJson) },
+      data: { ...staffConversationJson(conversation), messages: (await chats.messagesInOrder(conversation.id)).map(messageJson) },
     };
   });
 
   app.post("/conversations/:id/replies", staffOnly, async (request, reply) => {
-    const { staff, conversation } = handledConversation(request);
+    const { staff, conversation } = await handledConversation(request);
     const text = requiredText(asFieldSource(request.body), "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
     const sent = await desk.reply(conversation, staff, text);
     return reply.code(201).send({ success: true, data: messageJson(sent.message), published: sent.published });

@@ -58,13 +58,13 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     if (email === "" || password === "") {
       return reply.code(400).send({ success: false, message: "Enter your email and password." });
     }
-    const user = users.findByEmail(email);
+    const user = await users.findByEmail(email);
     const accepted = user && user.role === "resident"
       ? await hasher.verify(password, user.password_hash)
       : await hasher.verifyAgainstDecoy(password);
     if (!user || !accepted) return reply.code(401).send({ success: false, message: LOGIN_REFUSED });
     const token = newToken();
-    users.saveToken(tokenDigest(token), user.id, clock().toISOString());
+    await users.saveToken(tokenDigest(token), user.id, clock().toISOString());
     return {
       success: true,
       message: "Login successful.",
@@ -76,9 +76,9 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     };
   });
 
-  app.get("/getAnnouncements", resident, async () => catalog.listAnnouncements().map(announcementJson));
+  app.get("/getAnnouncements", resident, async () => (await catalog.listAnnouncements()).map(announcementJson));
 
-  app.get("/getPopulatedData", resident, async () => catalog.listCategories().map(categoryJson));
+  app.get("/getPopulatedData", resident, async () => (await catalog.listCategories()).map(categoryJson));
 
   app.post("/createReport", resident, async (request) => {
     const user = currentUser(request);
@@ -94,18 +94,18 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     const clientRef = optionalClientRef(query);
     const accuracyM = optionalNonNegativeNumber(query, "accuracy");
     const fixTime = optionalIsoTime(query, "fix_time");
-    if (!catalog.findCategory(categoryId)) throw badRequest(`Field "category_id" names no category.`);
-    if (!catalog.findAgency(agencyId)) throw badRequest(`Field "agency_id" names no agency.`);
+    if (!(await catalog.findCategory(categoryId))) throw badRequest(`Field "category_id" names no category.`);
+    if (!(await catalog.findAgency(agencyId))) throw badRequest(`Field "agency_id" names no agency.`);
 
     const photo = await readAttachment(request);
     // A repeat of a report the app already delivered gets the first answer, and keeps no second photo.
-    const delivered = clientRef === null ? undefined : reports.findByClientRef(user.id, clientRef);
+    const delivered = clientRef === null ? undefined : await reports.findByClientRef(user.id, clientRef);
     if (delivered && delivered.via_app === 1) return reportAnswer(delivered);
 
     const storedName = photo ? await uploads.save(photo.bytes, photo.kind.extension) : null;
     let arrival: AppArrivalResult;
     try {
-      arrival = intake.receiveFromApp({
+      arrival = await intake.receiveFromApp({
         userId: user.id,
         categoryId,
         agencyId,
@@ -134,7 +134,7 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
   app.get("/getReportInfo/:id", resident, async (request) => {
     const user = currentUser(request);
     const id = pathId(request);
-    const report = reports.findById(id);
+    const report = await reports.findById(id);
     if (!report || report.user_id !== user.id) throw notFound("Report not found.");
     return reportJson(report);
   });
@@ -142,17 +142,17 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
   app.get("/getConversationsByUserId", resident, async (request) => {
     const user = currentUser(request);
     requireOwnUserId(asFieldSource(request.query), "user_id", user);
-    return { success: true, data: chats.conversationsOfUser(user.id).map(conversationJson) };
+    return { success: true, data: (await chats.conversationsOfUser(user.id)).map(conversationJson) };
   });
 
   app.post("/getConversationById", resident, async (request) => {
     const user = currentUser(request);
     const form = asFieldSource(request.body);
-    const conversation = ownConversation(chats, requiredId(form, "conversation_id"), user);
+    const conversation = await ownConversation(chats, requiredId(form, "conversation_id"), user);
     const lastId = optionalInteger(form, "last_id", 0, { min: 0 });
-    const messages = chats.messagesNewestFirst(conversation.id, lastId);
+    const messages = await chats.messagesNewestFirst(conversation.id, lastId);
     // Fetching the thread is what marks the agency's replies as read.
-    chats.markAgencyMessagesRead(conversation.id, clock().toISOString());
+    await chats.markAgencyMessagesRead(conversation.id, clock().toISOString());
     return { success: true, data: messages.map(messageJson) };
   });
 
@@ -160,15 +160,15 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     const user = currentUser(request);
     const form = asFieldSource(request.body);
     requireOwnUserId(form, "auth_id", user);
-    const conversation = ownConversation(chats, requiredId(form, "conversation_id"), user);
+    const conversation = await ownConversation(chats, requiredId(form, "conversation_id"), user);
     const text = requiredText(form, "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
     const clientRef = optionalClientRef(asFieldSource(request.query));
     // A repeat of a message already stored gets the first answer.
-    const sent = clientRef === null ? undefined : chats.findMessageByClientRef(user.id, clientRef);
+    const sent = clientRef === null ? undefined : await chats.findMessageByClientRef(user.id, clientRef);
     if (sent) return replyAnswer(sent);
     let id: number;
     try {
-      id = chats.addMessage({
+      id = await chats.addMessage({
         conversationId: conversation.id,
         authorId: user.id,
         authorRole: "resident",
@@ -177,11 +177,11 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
         clientRef,
       });
     } catch (error) {
-      const winner = clientRef !== null && isUniqueViolation(error) ? chats.findMessageByClientRef(user.id, clientRef) : undefined;
+      const winner = clientRef !== null && isUniqueViolation(error) ? await chats.findMessageByClientRef(user.id, clientRef) : undefined;
       if (!winner) throw error;
       return replyAnswer(winner);
     }
-    const message = chats.findMessage(id);
+    const message = await chats.findMessage(id);
     if (!message) throw new Error(`Message ${id} vanished after insert`);
     return replyAnswer(message);
   });
@@ -192,12 +192,12 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     const messageId = requiredId(form, "id");
     requireOwnUserId(form, "auth_id", user);
     const text = requiredText(form, "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
-    const message = chats.findMessage(messageId);
-    const conversation = message ? chats.findConversation(message.conversation_id) : undefined;
+    const message = await chats.findMessage(messageId);
+    const conversation = message ? await chats.findConversation(message.conversation_id) : undefined;
     if (!message || !conversation || conversation.resident_id !== user.id) throw notFound("Message not found.");
     if (message.author_id !== user.id) throw forbidden("Only your own messages can be edited.");
-    chats.editMessage(message.id, text, clock().toISOString());
-    const updated = chats.findMessage(message.id);
+    await chats.editMessage(message.id, text, clock().toISOString());
+    const updated = await chats.findMessage(message.id);
     if (!updated) throw new Error(`Message ${message.id} vanished after update`);
     return { success: true, message: "Reply updated.", data: messageJson(updated) };
   });
@@ -223,8 +223,8 @@ function requireOwnUserId(source: FieldSource, name: string, user: UserRow): voi
 }
 
 /** Another resident's conversation answers exactly like one that does not exist. */
-function ownConversation(chats: ChatStore, id: number, user: UserRow): ConversationRow {
-  const conversation = chats.findConversation(id);
+async function ownConversation(chats: ChatStore, id: number, user: UserRow): Promise<ConversationRow> {
+  const conversation = await chats.findConversation(id);
   if (!conversation || conversation.resident_id !== user.id) throw notFound("Conversation not found.");
   return conversation;
 }

@@ -17,7 +17,7 @@ export function roleGuard(users: UserStore, role: Role): Guard {
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw unauthorized();
-    const user = users.findByTokenDigest(tokenDigest(token));
+    const user = await users.findByTokenDigest(tokenDigest(token));
     if (!user) throw unauthorized("The bearer token is not valid. Sign in again.");
     if (user.role !== role) {
       throw forbidden(role === "staff" ? "This endpoint is for agency staff only." : "This endpoint is for residents only.");

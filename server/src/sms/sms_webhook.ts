@@ -58,7 +58,7 @@ export async function smsWebhook(app: FastifyInstance, deps: SmsWebhookDeps): Pr
     if (body === undefined) throw badRequest('Field "Body" is required.');
     const gatewayId = singleField(fields, "MessageSid")?.trim() || null;
 
-    const result = deps.intake.receiveSms(
+    const result = await deps.intake.receiveSms(
       { gatewayId, sender, body, receivedAt: deps.clock().toISOString() },
       parseEmergencySms(body),
     );
