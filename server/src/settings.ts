@@ -34,6 +34,19 @@ export interface Settings {
   realtimeHost: string | null;
   realtimePort: number | null;
   realtimeUseTLS: boolean;
+  /**
+   * Also publish every reply on the old public channel, for app builds that
+   * predate private channels. Anyone holding the app key can then read replies.
+   */
+  realtimePublicChannel: boolean;
+  /** Hub: open connections allowed from one address. */
+  hubConnectionsPerAddress: number;
+  /** Hub: channels one connection may subscribe to. */
+  hubSubscriptionsPerConnection: number;
+  /** Hub: bytes queued for a client that does not read before that client is dropped. */
+  hubMaxBufferedBytes: number;
+  /** Whole-request time limit (headers and body), in milliseconds. */
+  requestTimeoutMs: number;
   /** Delay before the agency opens a conversation about an emergency report. */
   autoDispatchDelayMs: number;
   /** Largest accepted report photo. */
@@ -73,6 +86,11 @@ export function defaultSettings(): Settings {
     realtimeHost: null,
     realtimePort: null,
     realtimeUseTLS: false,
+    realtimePublicChannel: false,
+    hubConnectionsPerAddress: 100,
+    hubSubscriptionsPerConnection: 100,
+    hubMaxBufferedBytes: 1024 * 1024,
+    requestTimeoutMs: 120_000,
     autoDispatchDelayMs: 1000,
     uploadLimitBytes: 10 * 1024 * 1024,
     webDir: path.resolve(SERVER_DIR, "..", "app", "dist"),
@@ -139,10 +157,42 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     realtimeHost,
     realtimePort: env.REALTIME_PORT?.trim() ? readInteger(env, "REALTIME_PORT", 0, 1, 65535) : null,
     realtimeUseTLS: readFlag(env, "REALTIME_USE_TLS", defaults.realtimeUseTLS),
+    realtimePublicChannel: readFlag(env, "REALTIME_PUBLIC_CHANNEL", defaults.realtimePublicChannel),
+    hubConnectionsPerAddress: readInteger(env, "HUB_CONNECTIONS_PER_ADDRESS", defaults.hubConnectionsPerAddress, 1, 100_000),
+    hubSubscriptionsPerConnection: readInteger(env, "HUB_SUBSCRIPTIONS_PER_CONNECTION", defaults.hubSubscriptionsPerConnection, 1, 10_000),
+    hubMaxBufferedBytes: readInteger(env, "HUB_MAX_BUFFERED_BYTES", defaults.hubMaxBufferedBytes, 16 * 1024, 1024 * 1024 * 1024),
+    requestTimeoutMs: readInteger(env, "REQUEST_TIMEOUT_MS", defaults.requestTimeoutMs, 1000, 3_600_000),
     autoDispatchDelayMs: readInteger(env, "AUTO_DISPATCH_DELAY_MS", defaults.autoDispatchDelayMs, 0, 3_600_000),
     uploadLimitBytes: readInteger(env, "UPLOAD_LIMIT_BYTES", defaults.uploadLimitBytes, 1, 1024 * 1024 * 1024),
     webDir: readPath(env, "WEB_DIR", defaults.webDir),
     seedExtraConversations: readInteger(env, "SEED_EXTRA_CONVERSATIONS", defaults.seedExtraConversations, 0, 1_000_000),
     logLevel: readText(env, "LOG_LEVEL", defaults.logLevel),
   };
+}
+
+/** Whether the server listens only on this machine's loopback interface. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.trim().toLowerCase().replace(/^\[|\]$/g, "");
+  return name === "localhost" || name === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/** The documented demo secrets still in use, by the variable that would replace them. */
+export function defaultSecrets(settings: Settings): string[] {
+  const found: string[] = [];
+  if (settings.realtimeSecret === DEMO_DEFAULTS.realtimeSecret) found.push("REALTIME_SECRET");
+  if (settings.demoPassword === DEMO_DEFAULTS.demoPassword) found.push("DEMO_PASSWORD");
+  if (settings.staffPassword === DEMO_DEFAULTS.staffPassword) found.push("STAFF_PASSWORD");
+  return found;
+}
+
+/**
+ * The documented realtime secret lets anyone sign events and channel access, so
+ * it is accepted only while nothing outside this machine can reach the server.
+ */
+export function assertSecretsFitHost(settings: Settings): void {
+  if (settings.realtimeSecret === DEMO_DEFAULTS.realtimeSecret && !isLoopbackHost(settings.host)) {
+    throw new SettingsError(
+      `REALTIME_SECRET is the documented default while HOST is ${settings.host}: set a secret of your own, or listen on 127.0.0.1 only`,
+    );
+  }
 }

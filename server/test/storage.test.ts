@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, test } from "node:test";
+import { MIGRATIONS } from "../src/db/migrations.ts";
 import { IN_MEMORY_DB, SettingsError, settingsFromEnv } from "../src/settings.ts";
 import { asObject, createReport, dataList, request, signIn, startTestServer } from "./helpers.ts";
 
@@ -22,7 +23,7 @@ describe("database file", () => {
         const report = await request(second, `api/getReportInfo/${reportId}`, { token: again.token });
         assert.equal(report.status, 200);
         const migrations = second.db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
-        assert.deepEqual(migrations, [1, 2, 3]);
+        assert.deepEqual(migrations, MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b));
         assert.equal(second.db.prepare("SELECT COUNT(*) FROM users WHERE role = 'resident'").pluck().get(), 1);
         assert.equal(second.db.prepare("SELECT COUNT(*) FROM agencies").pluck().get(), 5);
       } finally {

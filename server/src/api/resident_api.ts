@@ -3,7 +3,7 @@ import type { AutoDispatcher } from "../agency/auto_dispatch.ts";
 import { isEmergencyRemarks } from "../agency/auto_dispatch.ts";
 import type { Clock } from "../agency/agency_desk.ts";
 import { roleGuard, currentUser } from "../http/auth.ts";
-import { badRequest, forbidden, HttpError, notFound } from "../http/errors.ts";
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from "../http/errors.ts";
 import {
   asFieldSource,
   optionalInteger,
@@ -13,14 +13,15 @@ import {
   requiredText,
   type FieldSource,
 } from "../http/fields.ts";
-import type { PasswordHasher } from "../security/passwords.ts";
-import { newToken, tokenDigest } from "../security/tokens.ts";
+import { LIMITS, retryAfterSeconds, WindowLimiter } from "../security/limits.ts";
+import { SIGN_IN_REFUSED, type SignInGate } from "../security/sign_in_gate.ts";
+import { bearerToken, newToken, tokenDigest } from "../security/tokens.ts";
 import type { CatalogStore } from "../store/catalog.ts";
 import type { ChatStore, ConversationRow } from "../store/chats.ts";
 import type { ReportStore } from "../store/reports.ts";
 import type { UserRow, UserStore } from "../store/users.ts";
-import { detectImageKind, type ImageKind } from "../uploads/image_kind.ts";
-import type { UploadStore } from "../uploads/upload_store.ts";
+import { detectImageKind } from "../uploads/image_kind.ts";
+import { UploadRefused, type StoredUpload, type UploadStore } from "../uploads/upload_store.ts";
 import { announcementJson, categoryJson, conversationJson, messageJson, reportJson } from "./serializers.ts";
 
 export interface ResidentApiDeps {
@@ -28,21 +29,24 @@ export interface ResidentApiDeps {
   catalog: CatalogStore;
   reports: ReportStore;
   chats: ChatStore;
-  hasher: PasswordHasher;
+  signIn: SignInGate;
   uploads: UploadStore;
   dispatcher: AutoDispatcher;
+  /** Runs the writes of fn as one transaction. */
+  inTransaction: <T>(fn: () => T) => T;
   clock: Clock;
   /** Logo path relative to the server root. */
   logoPath: string;
 }
 
-export const LOGIN_REFUSED = "Invalid email or password.";
+export const LOGIN_REFUSED = SIGN_IN_REFUSED;
 export const MESSAGE_MAX_LENGTH = 2000;
 
 /** The ten endpoints the app calls, under /api/. */
 export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): Promise<void> {
-  const { users, catalog, reports, chats, hasher, uploads, dispatcher, clock } = deps;
-  const resident = { onRequest: roleGuard(users, "resident") };
+  const { users, catalog, reports, chats, signIn, uploads, dispatcher, inTransaction, clock } = deps;
+  const resident = { onRequest: roleGuard(users, "resident", clock) };
+  const reportBursts = new WindowLimiter(LIMITS.ordinaryReportsPerResident);
 
   app.get("/settings", async () => ({ logo: deps.logoPath }));
 
@@ -53,11 +57,8 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     if (email === "" || password === "") {
       return reply.code(400).send({ success: false, message: "Enter your email and password." });
     }
-    const user = users.findByEmail(email);
-    const accepted = user && user.role === "resident"
-      ? await hasher.verify(password, user.password_hash)
-      : await hasher.verifyAgainstDecoy(password);
-    if (!user || !accepted) return reply.code(401).send({ success: false, message: LOGIN_REFUSED });
+    const user = await signIn.check(email, password, "resident", request.ip);
+    if (!user) return reply.code(401).send({ success: false, message: LOGIN_REFUSED });
     const token = newToken();
     users.saveToken(tokenDigest(token), user.id, clock().toISOString());
     return {
@@ -69,6 +70,15 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
       lastname: user.lastname,
       email: user.email,
     };
+  });
+
+  // Revokes the token it is sent with. Answered alike whether the token was still
+  // valid, so the app may retry it freely.
+  app.post("/auth/logout", async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) throw unauthorized();
+    users.revokeToken(tokenDigest(token));
+    return { success: true, message: "Signed out." };
   });
 
   app.get("/getAnnouncements", resident, async () => catalog.listAnnouncements().map(announcementJson));
@@ -88,13 +98,25 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     const brgy = requiredText(query, "brgy", { maxLength: 200, allowEmpty: true });
     if (!catalog.findCategory(categoryId)) throw badRequest(`Field "category_id" names no category.`);
     if (!catalog.findAgency(agencyId)) throw badRequest(`Field "agency_id" names no agency.`);
-
-    const photo = await readAttachment(request);
-    const storedName = photo ? await uploads.save(photo.bytes, photo.kind.extension) : null;
     const isEmergency = isEmergencyRemarks(remarks);
+    // Emergencies are never refused; only a burst of ordinary reports is held back.
+    const burstKey = `resident:${user.id}`;
+    if (!isEmergency) {
+      const wait = reportBursts.waitFor(burstKey, clock().getTime());
+      if (wait > 0) {
+        throw new HttpError(429, "Too many reports in a short time. Please wait a few minutes before sending another.", {
+          "retry-after": String(retryAfterSeconds(wait)),
+        });
+      }
+    }
+
+    const photo = await receiveAttachment(request, uploads);
+    const storedName = photo?.name ?? null;
     let reportId: number;
     try {
-      reportId = reports.create({
+      // The photo is on disk before its row commits; an emergency's dispatch commits with the report.
+      reportId = inTransaction(() => {
+        const id = reports.create({
         userId: user.id,
         categoryId,
         agencyId,
@@ -107,6 +129,9 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
         attachmentFile: storedName,
         attachmentType: photo?.kind.mime ?? null,
         createdAt: clock().toISOString(),
+        });
+        if (isEmergency) dispatcher.enqueue(id);
+        return id;
       });
     } catch (error) {
       if (storedName) await uploads.remove(storedName);
@@ -115,6 +140,7 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     const report = reports.findById(reportId);
     if (!report) throw new Error(`Report ${reportId} vanished after insert`);
     if (isEmergency) dispatcher.schedule(reportId);
+    else reportBursts.record(burstKey, clock().getTime());
     return {
       success: true,
       message: isEmergency ? "Emergency report received. Help is on the way." : "Report submitted successfully.",
@@ -195,40 +221,35 @@ function ownConversation(chats: ChatStore, id: number, user: UserRow): Conversat
   return conversation;
 }
 
-interface Attachment {
-  bytes: Buffer;
-  kind: ImageKind;
-}
-
 /**
- * Reads the optional photo of a report from the multipart body. The body may
- * hold no part at all; the only file part accepted is "attachment".
+ * Streams the optional photo of a report from the multipart body to disk. The
+ * body may hold no part at all; the only file part accepted is "attachment".
  */
-async function readAttachment(request: FastifyRequest): Promise<Attachment | null> {
+async function receiveAttachment(request: FastifyRequest, uploads: UploadStore): Promise<StoredUpload | null> {
   if (!request.isMultipart()) return null;
+  let stored: StoredUpload | null = null;
   try {
-    return await readAttachmentParts(request);
+    for await (const part of request.parts()) {
+      if (part.type !== "file") continue;
+      if (part.fieldname !== "attachment") {
+        part.file.resume();
+        throw badRequest(`Unexpected file field "${part.fieldname}": send the photo as "attachment".`);
+      }
+      const received = await uploads.receive(part.file, detectImageKind, () => part.file.truncated);
+      if (received === null) continue;
+      if (stored !== null) await uploads.remove(stored.name);
+      stored = received;
+    }
+    return stored;
   } catch (error) {
+    if (stored !== null) await uploads.remove(stored.name);
+    if (error instanceof UploadRefused) {
+      if (error.reason === "too-large") throw new request.server.multipartErrors.RequestFileTooLargeError();
+      throw new HttpError(415, "The attachment must be a JPEG, PNG, GIF, WebP or HEIC image.");
+    }
     // The multipart parser reports a broken body with plain errors; limits and our own refusals carry a status.
     const status = (error as { statusCode?: unknown }).statusCode;
     if (error instanceof HttpError || typeof status === "number") throw error;
     throw badRequest(`The multipart body is malformed: ${error instanceof Error ? error.message : String(error)}.`);
   }
-}
-
-async function readAttachmentParts(request: FastifyRequest): Promise<Attachment | null> {
-  let attachment: Attachment | null = null;
-  for await (const part of request.parts()) {
-    if (part.type !== "file") continue;
-    if (part.fieldname !== "attachment") {
-      part.file.resume();
-      throw badRequest(`Unexpected file field "${part.fieldname}": send the photo as "attachment".`);
-    }
-    const bytes = await part.toBuffer();
-    if (bytes.length === 0) continue;
-    const kind = detectImageKind(bytes);
-    if (!kind) throw new HttpError(415, "The attachment must be a JPEG, PNG, GIF, WebP or HEIC image.");
-    attachment = { bytes, kind };
-  }
-  return attachment;
 }

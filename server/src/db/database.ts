@@ -11,6 +11,10 @@ export function openDatabase(dbPath: string, migrations: readonly Migration[] = 
   if (dbPath !== IN_MEMORY_DB) mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   if (dbPath !== IN_MEMORY_DB) db.pragma("journal_mode = WAL");
+  // Every commit acknowledges something to a client (a report, a message), so
+  // each one reaches the disk before the answer: NORMAL could lose the last
+  // commits on power loss.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   applyMigrations(db, migrations);

@@ -108,6 +108,11 @@ export class ChatStore {
     );
   }
 
+  /** Runs the writes of fn as one transaction (nested calls become savepoints). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
   createConversation(conversation: NewConversation): number {
     return Number(this.insertConversation.run(conversation).lastInsertRowid);
   }
