@@ -1,17 +1,19 @@
 import { createReadStream } from "node:fs";
+import { open } from "node:fs/promises";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { conversationJson, messageJson, positionAgeSeconds, reportJson, reportSource } from "../api/serializers.ts";
 import { MESSAGE_MAX_LENGTH } from "../api/resident_api.ts";
 import { currentUser, roleGuard } from "../http/auth.ts";
-import { forbidden, notFound } from "../http/errors.ts";
+import { forbidden, notFound, unauthorized } from "../http/errors.ts";
 import { asFieldSource, optionalInteger, pathId, requiredId, requiredText } from "../http/fields.ts";
-import type { PasswordHasher } from "../security/passwords.ts";
-import { newToken, tokenDigest } from "../security/tokens.ts";
+import { SIGN_IN_REFUSED, type SignInGate } from "../security/sign_in_gate.ts";
+import { bearerToken, newToken, tokenDigest } from "../security/tokens.ts";
 import type { CatalogStore } from "../store/catalog.ts";
 import type { ChatStore, ConversationRow } from "../store/chats.ts";
 import type { ReportRow, ReportStore } from "../store/reports.ts";
 import type { InboundSmsRow, SmsInboundStore } from "../store/sms_inbound.ts";
 import type { UserRow, UserStore } from "../store/users.ts";
+import { detectImageKind } from "../uploads/image_kind.ts";
 import type { UploadStore } from "../uploads/upload_store.ts";
 import type { AgencyDesk, Clock } from "./agency_desk.ts";
 
@@ -20,7 +22,7 @@ export interface StaffApiDeps {
   catalog: CatalogStore;
   reports: ReportStore;
   chats: ChatStore;
-  hasher: PasswordHasher;
+  signIn: SignInGate;
   uploads: UploadStore;
   desk: AgencyDesk;
   smsInbound: SmsInboundStore;
@@ -77,8 +79,8 @@ function staffConversationJson(conversation: ConversationRow) {
 
 /** Agency staff endpoints under /agency/api/, with staff bearer tokens only. */
 export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promise<void> {
-  const { users, catalog, reports, chats, hasher, uploads, desk, smsInbound, clock } = deps;
-  const staffOnly = { onRequest: roleGuard(users, "staff") };
+  const { users, catalog, reports, chats, signIn, uploads, desk, smsInbound, clock } = deps;
+  const staffOnly = { onRequest: roleGuard(users, "staff", clock) };
 
   const handledReport = async (request: FastifyRequest): Promise<{ staff: UserRow; report: ReportRow }> => {
     const staff = currentUser(request);
@@ -101,14 +103,18 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
     const email = typeof form.email === "string" ? form.email.trim() : "";
     const password = typeof form.password === "string" ? form.password : "";
     if (email === "" || password === "") return reply.code(400).send({ success: false, message: "Enter your email and password." });
-    const user = await users.findByEmail(email);
-    const accepted = user && user.role === "staff"
-      ? await hasher.verify(password, user.password_hash)
-      : await hasher.verifyAgainstDecoy(password);
-    if (!user || !accepted) return reply.code(401).send({ success: false, message: "Invalid email or password." });
+    const user = await signIn.check(email, password, "staff", request.ip);
+    if (!user) return reply.code(401).send({ success: false, message: SIGN_IN_REFUSED });
     const token = newToken();
     await users.saveToken(tokenDigest(token), user.id, clock().toISOString());
     return { success: true, token, staff: await staffJson(user, catalog) };
+  });
+
+  app.post("/logout", async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) throw unauthorized();
+    await users.revokeToken(tokenDigest(token));
+    return { success: true, message: "Signed out." };
   });
 
   app.get("/me", staffOnly, async (request) => ({ success: true, staff: await staffJson(currentUser(request), catalog) }));
@@ -138,10 +144,17 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   app.get("/reports/:id/attachment", staffOnly, async (request, reply) => {
     const { report } = await handledReport(request);
     if (!report.attachment_file || !report.attachment_type) throw notFound("This report has no photo.");
+    const filePath = uploads.pathOf(report.attachment_file);
+    // Served only as the image type its bytes show, never as something a browser would run.
+    const kind = detectImageKind(await readHead(filePath, 16));
+    if (!kind) throw notFound("This report has no photo.");
     return reply
-      .type(report.attachment_type)
+      .type(kind.mime)
       .header("cache-control", "private, no-store")
-      .send(createReadStream(uploads.pathOf(report.attachment_file)));
+      .header("x-content-type-options", "nosniff")
+      .header("content-security-policy", "default-src 'none'; sandbox")
+      .header("content-disposition", "inline")
+      .send(createReadStream(filePath));
   });
 
   app.post("/reports/:id/conversations", staffOnly, async (request, reply) => {
@@ -185,4 +198,21 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
     const sent = await desk.reply(conversation, staff, text);
     return reply.code(201).send({ success: true, data: messageJson(sent.message), published: sent.published });
   });
+}
+
+/** The first bytes of a file (fewer when it is shorter; none when it is missing). */
+async function readHead(filePath: string, length: number): Promise<Buffer> {
+  let file;
+  try {
+    file = await open(filePath, "r");
+  } catch {
+    return Buffer.alloc(0);
+  }
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await file.read(buffer, 0, length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
 }

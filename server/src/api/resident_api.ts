@@ -3,7 +3,7 @@ import type { AutoDispatcher } from "../agency/auto_dispatch.ts";
 import { isEmergencyRemarks } from "../agency/auto_dispatch.ts";
 import type { Clock } from "../agency/agency_desk.ts";
 import { roleGuard, currentUser } from "../http/auth.ts";
-import { badRequest, forbidden, HttpError, notFound } from "../http/errors.ts";
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from "../http/errors.ts";
 import {
   asFieldSource,
   optionalClientRef,
@@ -16,15 +16,16 @@ import {
   requiredText,
   type FieldSource,
 } from "../http/fields.ts";
-import type { PasswordHasher } from "../security/passwords.ts";
-import { newToken, tokenDigest } from "../security/tokens.ts";
+import { LIMITS, retryAfterSeconds, WindowLimiter } from "../security/limits.ts";
+import { SIGN_IN_REFUSED, type SignInGate } from "../security/sign_in_gate.ts";
+import { bearerToken, newToken, tokenDigest } from "../security/tokens.ts";
 import type { CatalogStore } from "../store/catalog.ts";
 import type { AppArrivalResult, ReportIntake } from "../intake/report_intake.ts";
 import type { ChatStore, ConversationRow, MessageRow } from "../store/chats.ts";
 import { isUniqueViolation, type ReportRow, type ReportStore } from "../store/reports.ts";
 import type { UserRow, UserStore } from "../store/users.ts";
-import { detectImageKind, type ImageKind } from "../uploads/image_kind.ts";
-import type { UploadStore } from "../uploads/upload_store.ts";
+import { detectImageKind } from "../uploads/image_kind.ts";
+import { UploadRefused, type StoredUpload, type UploadStore } from "../uploads/upload_store.ts";
 import { announcementJson, categoryJson, conversationJson, messageJson, reportJson } from "./serializers.ts";
 
 export interface ResidentApiDeps {
@@ -32,22 +33,25 @@ export interface ResidentApiDeps {
   catalog: CatalogStore;
   reports: ReportStore;
   chats: ChatStore;
-  hasher: PasswordHasher;
+  signIn: SignInGate;
   uploads: UploadStore;
   dispatcher: AutoDispatcher;
   intake: ReportIntake;
+  /** Runs the work as one transaction. */
+  inTransaction: <T>(work: () => Promise<T>) => Promise<T>;
   clock: Clock;
   /** Logo path relative to the server root. */
   logoPath: string;
 }
 
-export const LOGIN_REFUSED = "Invalid email or password.";
+export const LOGIN_REFUSED = SIGN_IN_REFUSED;
 export const MESSAGE_MAX_LENGTH = 2000;
 
 /** The ten endpoints the app calls, under /api/. */
 export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): Promise<void> {
-  const { users, catalog, reports, chats, hasher, uploads, dispatcher, intake, clock } = deps;
-  const resident = { onRequest: roleGuard(users, "resident") };
+  const { users, catalog, reports, chats, signIn, uploads, dispatcher, intake, inTransaction, clock } = deps;
+  const resident = { onRequest: roleGuard(users, "resident", clock) };
+  const reportBursts = new WindowLimiter(LIMITS.ordinaryReportsPerResident);
 
   app.get("/settings", async () => ({ logo: deps.logoPath }));
 
@@ -58,11 +62,8 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     if (email === "" || password === "") {
       return reply.code(400).send({ success: false, message: "Enter your email and password." });
     }
-    const user = await users.findByEmail(email);
-    const accepted = user && user.role === "resident"
-      ? await hasher.verify(password, user.password_hash)
-      : await hasher.verifyAgainstDecoy(password);
-    if (!user || !accepted) return reply.code(401).send({ success: false, message: LOGIN_REFUSED });
+    const user = await signIn.check(email, password, "resident", request.ip);
+    if (!user) return reply.code(401).send({ success: false, message: LOGIN_REFUSED });
     const token = newToken();
     await users.saveToken(tokenDigest(token), user.id, clock().toISOString());
     return {
@@ -74,6 +75,15 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
       lastname: user.lastname,
       email: user.email,
     };
+  });
+
+  // Revokes the token it is sent with. Answered alike whether the token was still
+  // valid, so the app may retry it freely.
+  app.post("/auth/logout", async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) throw unauthorized();
+    await users.revokeToken(tokenDigest(token));
+    return { success: true, message: "Signed out." };
   });
 
   app.get("/getAnnouncements", resident, async () => (await catalog.listAnnouncements()).map(announcementJson));
@@ -96,16 +106,33 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     const fixTime = optionalIsoTime(query, "fix_time");
     if (!(await catalog.findCategory(categoryId))) throw badRequest(`Field "category_id" names no category.`);
     if (!(await catalog.findAgency(agencyId))) throw badRequest(`Field "agency_id" names no agency.`);
+    const isEmergency = isEmergencyRemarks(remarks);
+    // Emergencies are never refused, nor repeats of a report already stored; only a burst of ordinary reports is held back.
+    const burstKey = `resident:${user.id}`;
+    const known = clientRef === null ? undefined : await reports.findByClientRef(user.id, clientRef);
+    if (!isEmergency && !known) {
+      const wait = reportBursts.waitFor(burstKey, clock().getTime());
+      if (wait > 0) {
+        throw new HttpError(429, "Too many reports in a short time. Please wait a few minutes before sending another.", {
+          "retry-after": String(retryAfterSeconds(wait)),
+        });
+      }
+    }
 
-    const photo = await readAttachment(request);
+    const photo = await receiveAttachment(request, uploads);
+    const storedName = photo?.name ?? null;
     // A repeat of a report the app already delivered gets the first answer, and keeps no second photo.
     const delivered = clientRef === null ? undefined : await reports.findByClientRef(user.id, clientRef);
-    if (delivered && delivered.via_app === 1) return reportAnswer(delivered);
+    if (delivered && delivered.via_app === 1) {
+      if (storedName) await uploads.remove(storedName);
+      return reportAnswer(delivered);
+    }
 
-    const storedName = photo ? await uploads.save(photo.bytes, photo.kind.extension) : null;
     let arrival: AppArrivalResult;
     try {
-      arrival = await intake.receiveFromApp({
+      // The photo is on disk before its row commits; an emergency's dispatch commits with the report.
+      arrival = await inTransaction(async () => {
+        const received = await intake.receiveFromApp({
         userId: user.id,
         categoryId,
         agencyId,
@@ -121,6 +148,9 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
         clientRef,
         accuracyM,
         fixTime,
+        });
+        if (received.created && received.report.is_emergency === 1) await dispatcher.enqueue(received.report.id);
+        return received;
       });
     } catch (error) {
       if (storedName) await uploads.remove(storedName);
@@ -128,6 +158,7 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     }
     if (storedName && !arrival.attachmentKept) await uploads.remove(storedName);
     if (arrival.created && arrival.report.is_emergency === 1) dispatcher.schedule(arrival.report.id);
+    else if (arrival.created) reportBursts.record(burstKey, clock().getTime());
     return reportAnswer(arrival.report);
   });
 
@@ -229,40 +260,35 @@ async function ownConversation(chats: ChatStore, id: number, user: UserRow): Pro
   return conversation;
 }
 
-interface Attachment {
-  bytes: Buffer;
-  kind: ImageKind;
-}
-
 /**
- * Reads the optional photo of a report from the multipart body. The body may
- * hold no part at all; the only file part accepted is "attachment".
+ * Streams the optional photo of a report from the multipart body to disk. The
+ * body may hold no part at all; the only file part accepted is "attachment".
  */
-async function readAttachment(request: FastifyRequest): Promise<Attachment | null> {
+async function receiveAttachment(request: FastifyRequest, uploads: UploadStore): Promise<StoredUpload | null> {
   if (!request.isMultipart()) return null;
+  let stored: StoredUpload | null = null;
   try {
-    return await readAttachmentParts(request);
+    for await (const part of request.parts()) {
+      if (part.type !== "file") continue;
+      if (part.fieldname !== "attachment") {
+        part.file.resume();
+        throw badRequest(`Unexpected file field "${part.fieldname}": send the photo as "attachment".`);
+      }
+      const received = await uploads.receive(part.file, detectImageKind, () => part.file.truncated);
+      if (received === null) continue;
+      if (stored !== null) await uploads.remove(stored.name);
+      stored = received;
+    }
+    return stored;
   } catch (error) {
+    if (stored !== null) await uploads.remove(stored.name);
+    if (error instanceof UploadRefused) {
+      if (error.reason === "too-large") throw new request.server.multipartErrors.RequestFileTooLargeError();
+      throw new HttpError(415, "The attachment must be a JPEG, PNG, GIF, WebP or HEIC image.");
+    }
     // The multipart parser reports a broken body with plain errors; limits and our own refusals carry a status.
     const status = (error as { statusCode?: unknown }).statusCode;
     if (error instanceof HttpError || typeof status === "number") throw error;
     throw badRequest(`The multipart body is malformed: ${error instanceof Error ? error.message : String(error)}.`);
   }
-}
-
-async function readAttachmentParts(request: FastifyRequest): Promise<Attachment | null> {
-  let attachment: Attachment | null = null;
-  for await (const part of request.parts()) {
-    if (part.type !== "file") continue;
-    if (part.fieldname !== "attachment") {
-      part.file.resume();
-      throw badRequest(`Unexpected file field "${part.fieldname}": send the photo as "attachment".`);
-    }
-    const bytes = await part.toBuffer();
-    if (bytes.length === 0) continue;
-    const kind = detectImageKind(bytes);
-    if (!kind) throw new HttpError(415, "The attachment must be a JPEG, PNG, GIF, WebP or HEIC image.");
-    attachment = { bytes, kind };
-  }
-  return attachment;
 }

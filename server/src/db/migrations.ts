@@ -336,4 +336,36 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sms_inbound_agency ON sms_inbound(agency_id, id);
     `,
   },
+  {
+    version: 10,
+    name: "token last use",
+    sql: `
+      ALTER TABLE access_tokens ADD COLUMN last_used_at TEXT;
+      UPDATE access_tokens SET last_used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+      CREATE INDEX access_tokens_last_used ON access_tokens(last_used_at);
+    `,
+    postgres: `
+      ALTER TABLE access_tokens ADD COLUMN last_used_at TEXT COLLATE "C";
+      UPDATE access_tokens SET last_used_at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+      CREATE INDEX access_tokens_last_used ON access_tokens(last_used_at);
+    `,
+  },
+  {
+    version: 11,
+    name: "pending auto-dispatches",
+    sql: `
+      CREATE TABLE auto_dispatches (
+        report_id INTEGER PRIMARY KEY REFERENCES reports(id),
+        due_at TEXT NOT NULL
+      );
+      CREATE INDEX auto_dispatches_due ON auto_dispatches(due_at);
+    `,
+    postgres: `
+      CREATE TABLE auto_dispatches (
+        report_id INTEGER PRIMARY KEY REFERENCES reports(id),
+        due_at TEXT COLLATE "C" NOT NULL
+      );
+      CREATE INDEX auto_dispatches_due ON auto_dispatches(due_at);
+    `,
+  },
 ];

@@ -27,6 +27,10 @@ export class SqliteDb implements Db {
     if (file !== IN_MEMORY_DB) mkdirSync(path.dirname(file), { recursive: true });
     this.raw = new Database(file);
     if (file !== IN_MEMORY_DB) this.raw.pragma("journal_mode = WAL");
+    // Every commit acknowledges something to a client (a report, a message), so
+    // each one reaches the disk before the answer: NORMAL could lose the last
+    // commits on power loss.
+    this.raw.pragma("synchronous = FULL");
     this.raw.pragma("foreign_keys = ON");
     this.raw.pragma("busy_timeout = 5000");
   }

@@ -68,6 +68,11 @@ const MESSAGE_SELECT = `
 export class ChatStore {
   constructor(private readonly db: Db) {}
 
+  /** Runs the writes of work as one transaction (nested calls become savepoints). */
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(work);
+  }
+
   createConversation(conversation: NewConversation): Promise<number> {
     return this.db.insert(
       `INSERT INTO conversations (report_id, resident_id, agency_id, opened_by, created_at, updated_at)

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import { TOKEN_IDLE_LIFETIME_MS, TOKEN_TOUCH_INTERVAL_MS } from "../security/tokens.ts";
 
 export type Role = "resident" | "staff";
 
@@ -61,14 +62,42 @@ export class UserStore {
   }
 
   async saveToken(digest: string, userId: number, createdAt: string): Promise<void> {
-    await this.db.run("INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)", [digest, userId, createdAt]);
+    await this.db.run("INSERT INTO access_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)", [
+      digest,
+      userId,
+      createdAt,
+      createdAt,
+    ]);
   }
 
-  findByTokenDigest(digest: string): Promise<UserRow | undefined> {
-    return this.db.get<UserRow>(
-      "SELECT users.* FROM access_tokens JOIN users ON users.id = access_tokens.user_id WHERE access_tokens.token_hash = ?",
-      [digest],
+  /**
+   * The account of a token used within its idle lifetime. Its last use is
+   * brought forward when it is more than an hour old.
+   */
+  async findByTokenDigest(digest: string, now: Date): Promise<UserRow | undefined> {
+    const idleSince = new Date(now.getTime() - TOKEN_IDLE_LIFETIME_MS).toISOString();
+    const row = await this.db.get<UserRow & { token_last_used_at: string }>(
+      `SELECT users.*, access_tokens.last_used_at AS token_last_used_at
+       FROM access_tokens JOIN users ON users.id = access_tokens.user_id
+       WHERE access_tokens.token_hash = ? AND access_tokens.last_used_at > ?`,
+      [digest, idleSince],
     );
+    if (!row) return undefined;
+    const { token_last_used_at: lastUsedAt, ...user } = row;
+    if (now.getTime() - Date.parse(lastUsedAt) >= TOKEN_TOUCH_INTERVAL_MS) {
+      await this.db.run("UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?", [now.toISOString(), digest]);
+    }
+    return user;
+  }
+
+  /** Gives whether a token was there to revoke. */
+  async revokeToken(digest: string): Promise<boolean> {
+    return (await this.db.run("DELETE FROM access_tokens WHERE token_hash = ?", [digest])) > 0;
+  }
+
+  /** Removes tokens past their idle lifetime; gives how many. */
+  pruneIdleTokens(now: Date): Promise<number> {
+    return this.db.run("DELETE FROM access_tokens WHERE last_used_at <= ?", [new Date(now.getTime() - TOKEN_IDLE_LIFETIME_MS).toISOString()]);
   }
 
   /** The staff member who answers for an agency: its first account, else the operations desk. */
