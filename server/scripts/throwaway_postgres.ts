@@ -55,7 +55,12 @@ function clusterOwner(): string | null {
   return process.getuid?.() === 0 ? "postgres" : null;
 }
 
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+export interface ThrowawayOptions {
+  /** Flush every commit to disk as a real deployment does (benchmarks); tests skip it for speed. */
+  durable?: boolean;
+}
+
+export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Promise<ThrowawayPostgres> {
   const bin = postgresBinDir();
   if (bin === null) throw new Error("PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/pg_ctl)");
   const dir = mkdtempSync(path.join(tmpdir(), "velun-pg-"));
@@ -69,8 +74,9 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const data = path.join(dir, "data");
   try {
     runAsOwner(path.join(bin, "initdb"), ["-D", data, "-U", SUPERUSER, "--auth=trust", "--encoding=UTF8", "--locale=C.UTF-8"], owner);
-    const options = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses=127.0.0.1", "-c max_connections=300", "-c fsync=off"].join(" ");
-    runAsOwner(path.join(bin, "pg_ctl"), ["-D", data, "-l", path.join(dir, "server.log"), "-o", options, "-w", "-t", "60", "start"], owner);
+    const flags = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses=127.0.0.1", "-c max_connections=300"];
+    if (!options.durable) flags.push("-c fsync=off", "-c synchronous_commit=off");
+    runAsOwner(path.join(bin, "pg_ctl"), ["-D", data, "-l", path.join(dir, "server.log"), "-o", flags.join(" "), "-w", "-t", "60", "start"], owner);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
