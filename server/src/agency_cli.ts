@@ -10,6 +10,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { STAFF } from "./db/seed_data.ts";
 import { DEMO_DEFAULTS } from "./settings.ts";
+import { escapeForTerminal, escapeLines } from "./agency/terminal_text.ts";
 
 export interface CliOutput {
   out(line: string): void;
@@ -78,10 +79,13 @@ function requiredText(value: string | undefined, option: string): string {
 }
 
 type Row = Record<string, unknown>;
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+/** A value from the server, escaped so that it cannot act on the terminal or break the line. */
+const text = (value: unknown): string => (value === null || value === undefined ? "" : escapeForTerminal(String(value)));
 
 /** Runs one command; gives the process exit code. */
-export async function runAgencyCli(argv: string[], io: CliOutput, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+export async function runAgencyCli(argv: string[], terminal: CliOutput, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  // Whatever is printed, server messages and JSON included, goes out escaped.
+  const io: CliOutput = { out: (line) => terminal.out(escapeLines(line)), err: (line) => terminal.err(escapeLines(line)) };
   let parsed;
   try {
     parsed = parseArgs({
