@@ -1,4 +1,4 @@
-import { ChatBackend, failWith, heldRoute, renderMessaging, setUpChatTestEnvironment } from '../../../test/chat_fixture';
+import { apiCalls, ChatBackend, failWith, heldRoute, renderMessaging, REPLY_TEST_CHANNEL, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import type { LocalServer } from '../../../test/local_server';
 import { formFields } from '../../../test/route_table';
@@ -49,8 +49,8 @@ describe('the thread', () => {
     await openConversation();
     expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.']);
     expect(screen.getByText('9:07 AM')).toBeTruthy();
-    expect(formFields(server.requests[0])).toEqual({ conversation_id: '15', last_id: '0' });
-    expect(server.requests[0].headers.authorization).toBe('Bearer test-token-1');
+    expect(formFields(apiCalls(server)[0])).toEqual({ conversation_id: '15', last_id: '0' });
+    expect(apiCalls(server)[0].headers.authorization).toBe('Bearer test-token-1');
   });
 
   test('a bare list answer is read alike', async () => {
@@ -80,7 +80,7 @@ describe('the thread', () => {
   test('without credentials nothing is loaded and sending fails with a notice', async () => {
     await signIn({ token: null });
     await openConversation();
-    expect(server.requests).toHaveLength(0);
+    expect(apiCalls(server)).toHaveLength(0);
     fireEvent.changeText(composer(), 'Hello');
     fireEvent.press(screen.getByLabelText('Send message'));
     expect(await screen.findByText(SEND_FAILURE_TEXT)).toBeTruthy();
@@ -109,7 +109,7 @@ describe('sending', () => {
     held.release();
     expect(await screen.findByText('1:05 PM')).toBeTruthy();
     expect(screen.queryByText('Just now')).toBeNull();
-    const sent = server.requests.find((request) => request.url === '/api/addReply');
+    const sent = apiCalls(server).find((request) => request.url === '/api/addReply');
     expect(sent && formFields(sent)).toEqual({ auth_id: '7', conversation_id: '15', message: 'I am outside' });
   });
 
@@ -156,7 +156,7 @@ describe('sending', () => {
     fireEvent.press(screen.getByLabelText(mode === 'update' ? 'Save changes' : 'Send message'));
     await act(async () => undefined);
     expect(composer().props.value).toBe('   ');
-    expect(server.requests).toHaveLength(1);
+    expect(apiCalls(server)).toHaveLength(1);
     expect(screen.queryByText('Editing message...') !== null).toBe(mode === 'update');
   });
 });
@@ -179,7 +179,7 @@ describe('editing', () => {
     expect(composer().props.value).toBe('');
 
     await waitFor(() => expect(bubbleTexts()).toContain('Please hurry, second floor'));
-    const update = server.requests.find((request) => request.url === '/api/updateReply');
+    const update = apiCalls(server).find((request) => request.url === '/api/updateReply');
     expect(update && formFields(update)).toEqual({ id: '2', auth_id: '7', message: 'Please hurry, second floor' });
     expect(screen.getByLabelText('Send message')).toBeTruthy();
   });
@@ -224,11 +224,11 @@ describe('live replies', () => {
     await signIn();
     seedThread();
     await openConversation();
-    await hub.waitForSubscribers('reply-sent', 1);
+    await hub.waitForSubscribers(REPLY_TEST_CHANNEL, 1);
   });
 
   const publish = (payload: Record<string, unknown>) =>
-    act(() => hub.publish('reply-sent', 'reply-sent-event', JSON.stringify(payload)));
+    act(() => hub.publish(REPLY_TEST_CHANNEL, 'reply-sent-event', JSON.stringify(payload)));
 
   test('a reply to this user in this conversation is appended, others are not', async () => {
     publish({ sent_to: USER, conversation_id: 16, message: 'Other conversation' });
@@ -238,7 +238,7 @@ describe('live replies', () => {
     expect(bubbleTexts()).not.toContain('Other conversation');
     expect(bubbleTexts()).not.toContain('Other user');
     expect(screen.getByText('Just now')).toBeTruthy();
-    expect(server.requests).toHaveLength(1);
+    expect(apiCalls(server)).toHaveLength(1);
   });
 });
 
