@@ -115,7 +115,28 @@ describe("settings from the environment", () => {
     assert.equal(settings.seedExtraConversations, 5000);
   });
 
-  for (const [name, value] of [["PORT", "80a"], ["PORT", "70000"], ["UPLOAD_LIMIT_BYTES", "-1"], ["REALTIME_USE_TLS", "maybe"]]) {
+  test("reads the store, the shared upload folder and the dispatch sweep", () => {
+    const settings = settingsFromEnv({
+      DATABASE_URL: "postgres://velun@db.internal:5432/velun",
+      DATABASE_POOL_SIZE: "25",
+      UPLOAD_DIR: "shared/uploads",
+      AUTO_DISPATCH_SWEEP_MS: "0",
+    });
+    assert.equal(settings.databaseUrl, "postgres://velun@db.internal:5432/velun");
+    assert.equal(settings.databasePoolSize, 25);
+    assert.equal(settings.uploadDir, path.resolve("shared/uploads"));
+    assert.equal(settings.autoDispatchSweepMs, 0);
+    const defaults = settingsFromEnv({});
+    assert.deepEqual(
+      [defaults.databaseUrl, defaults.databasePoolSize, defaults.uploadDir, defaults.autoDispatchSweepMs],
+      [null, 10, null, 5000],
+    );
+  });
+
+  for (const [name, value] of [
+    ["PORT", "80a"], ["PORT", "70000"], ["UPLOAD_LIMIT_BYTES", "-1"], ["REALTIME_USE_TLS", "maybe"],
+    ["DATABASE_URL", "mysql://velun@db.internal/velun"], ["DATABASE_URL", "/var/lib/velun.sqlite"], ["DATABASE_POOL_SIZE", "0"],
+  ]) {
     test(`refuses ${name}=${value}`, () => {
       assert.throws(() => settingsFromEnv({ [name as string]: value }), SettingsError);
     });
