@@ -127,6 +127,7 @@ async function main(): Promise<void> {
       secondsPerRun: numberSetting("BENCH_SERVER_SECONDS", 10),
       residents: 400,
       conversationsPerResident: 5,
+      drivers: Math.round(numberSetting("BENCH_SERVER_DRIVERS", 4)),
     });
   });
 

@@ -17,6 +17,10 @@ import { ChatStore } from "../server/src/store/chats.ts";
 import { ReportStore } from "../server/src/store/reports.ts";
 import { UserStore } from "../server/src/store/users.ts";
 import { startThrowawayPostgres, stopThrowawayPostgres } from "../server/scripts/throwaway_postgres.ts";
+import { fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+import { call, PASSWORD, type DriveOutcome, type DriveTask, type Resident } from "./server_load_driver.ts";
 import { percentile, progress, tempDir } from "./util.ts";
 
 export type Deployment = "sqlite-1" | "postgres-1" | "postgres-2";
@@ -39,6 +43,11 @@ export interface LoadFigures {
   /** Answers that were not 2xx, or requests that failed. */
   errors: number;
   firstError: string | null;
+  /** CPU the load drivers used while measuring, in cores (1 = one core busy throughout), and how many drivers there were. */
+  driverCores: number;
+  drivers: number;
+  /** Each kind's share of the operations and its own p50. */
+  kinds: Record<string, { operations: number; p50Ms: number }>;
 }
 
 export interface ServerLoadResult {
@@ -56,20 +65,11 @@ export interface ServerLoadOptions {
   secondsPerRun: number;
   residents: number;
   conversationsPerResident: number;
+  /** Processes that drive the load, the clients shared among them. */
+  drivers: number;
 }
 
-const PASSWORD = "bench-resident-pw";
 const HASH_COST = 10;
-const CATEGORY = { category_id: "1", agency_id: "1" };
-/** A 48 kB photo: JPEG's first bytes, then noise. */
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from("JFIF\0", "latin1"), Buffer.alloc(48 * 1024, 7)]);
-
-interface Resident {
-  id: number;
-  email: string;
-  token: string;
-  conversationId: number;
-}
 
 /** The demo data, then residents each with a few answered conversations. */
 async function seed(location: string, options: ServerLoadOptions): Promise<{ email: string; id: number; conversationId: number }[]> {
@@ -178,99 +178,57 @@ async function onAdmin(url: string, statement: string): Promise<void> {
   }
 }
 
-class Failure extends Error {}
-
-async function call(url: URL, init: RequestInit): Promise<unknown> {
-  const answer = await fetch(url, init);
-  const text = await answer.text();
-  if (answer.status < 200 || answer.status > 299) throw new Failure(`${init.method ?? "GET"} ${url.pathname} answered ${answer.status}: ${text.slice(0, 160)}`);
-  return text === "" ? null : (JSON.parse(text) as unknown);
+/** One driver process: it gets its task as its first message and answers with what it saw. */
+function runDriver(task: DriveTask): Promise<DriveOutcome> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(new URL("./server_load_driver.ts", import.meta.url)), [], {
+      execArgv: ["--import", "tsx"],
+      serialization: "advanced",
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    let answered = false;
+    child.once("message", (message: DriveOutcome | { failed: string }) => {
+      answered = true;
+      child.disconnect();
+      if ("failed" in message) reject(new Error(message.failed));
+      else resolve(message);
+    });
+    child.once("error", reject);
+    child.once("exit", (code) => {
+      if (!answered) reject(new Error(`A load driver exited (${code}) without answering`));
+    });
+    child.send(task);
+  });
 }
 
-const KINDS = ["sign-in", "settings", "inbox", "conversation", "report"] as const;
-type Kind = (typeof KINDS)[number];
-
-/** One operation of the given kind for a resident, on one server. */
-async function operation(kind: Kind, base: string, resident: Resident): Promise<void> {
-  const bearer = { authorization: `Bearer ${resident.token}` };
-  const form = (fields: Record<string, string>) => ({ "content-type": "application/x-www-form-urlencoded", body: new URLSearchParams(fields).toString() });
-  switch (kind) {
-    case "sign-in": {
-      const { body, ...headers } = form({ email: resident.email, password: PASSWORD });
-      await call(new URL("api/auth/login", base), { method: "POST", headers, body });
-      return;
-    }
-    case "settings":
-      await call(new URL("api/settings", base), { headers: bearer });
-      await call(new URL("api/getPopulatedData", base), { headers: bearer });
-      return;
-    case "inbox":
-      await call(new URL(`api/getConversationsByUserId?user_id=${resident.id}`, base), { headers: bearer });
-      return;
-    case "conversation": {
-      const thread = form({ conversation_id: String(resident.conversationId), last_id: "0" });
-      await call(new URL("api/getConversationById", base), { method: "POST", headers: { ...bearer, "content-type": thread["content-type"] }, body: thread.body });
-      const reply = form({ auth_id: String(resident.id), conversation_id: String(resident.conversationId), message: "Thank you, we are waiting outside." });
-      await call(new URL("api/addReply", base), { method: "POST", headers: { ...bearer, "content-type": reply["content-type"] }, body: reply.body });
-      return;
-    }
-    case "report": {
-      const query = new URLSearchParams({
-        location: "Arroceros Street, Manila", coord_x: "14.5995", coord_y: "120.9842", user_id: String(resident.id),
-        ...CATEGORY, remarks: "Flooded street corner", brgy: "Barangay 659",
-      });
-      const body = new FormData();
-      body.append("attachment", new Blob([PHOTO], { type: "application/octet-stream" }), "photo.jpg");
-      await call(new URL(`api/createReport?${query.toString()}`, base), { method: "POST", headers: bearer, body });
-      return;
-    }
-  }
-}
-
-/**
- * Clients that each run operations back to back for the time given, the five kinds in turn,
- * every operation for the next resident and on the next server (round robin).
- */
-async function drive(bases: readonly string[], residents: readonly Resident[], clients: number, seconds: number): Promise<LoadFigures> {
-  let next = 0;
-  const latencies: number[] = [];
-  let errors = 0;
-  let firstError: string | null = null;
-  const warmUpEnds = performance.now() + 1_000;
-  const ends = warmUpEnds + seconds * 1000;
-  let measuredFrom = Number.NaN;
-  const client = async (index: number) => {
-    let turn = index;
-    while (performance.now() < ends) {
-      const n = next++;
-      const kind = KINDS[turn % KINDS.length] as Kind;
-      turn += 1;
-      const resident = residents[n % residents.length] as Resident;
-      const base = bases[n % bases.length] as string;
-      const started = performance.now();
-      try {
-        await operation(kind, base, resident);
-      } catch (error) {
-        if (started >= warmUpEnds) errors += 1;
-        firstError ??= error instanceof Error ? error.message : String(error);
-        continue;
-      }
-      if (started >= warmUpEnds) {
-        if (Number.isNaN(measuredFrom)) measuredFrom = started;
-        latencies.push(performance.now() - started);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: clients }, (_, index) => client(index)));
-  const elapsed = (performance.now() - warmUpEnds) / 1000;
+/** Runs the clients spread over the drivers for one second of warm-up and the measured seconds, then merges what they saw. */
+async function driveAll(bases: string[], residents: Resident[], clients: number, seconds: number, drivers: number): Promise<LoadFigures> {
+  const count = Math.min(drivers, clients);
+  // Time for the driver processes to start before the warm-up second begins.
+  const measureFrom = Date.now() + 3_000 + 1_000;
+  const stopAt = measureFrom + seconds * 1000;
+  const outcomes = await Promise.all(
+    Array.from({ length: count }, (_, driver) =>
+      runDriver({
+        bases, residents, driver, drivers: count, measureFrom, stopAt,
+        clients: Math.floor(clients / count) + (driver < clients % count ? 1 : 0),
+      }),
+    ),
+  );
+  const latencies = outcomes.flatMap((outcome) => outcome.latencies);
+  const kinds: Record<string, number[]> = {};
+  for (const outcome of outcomes) for (const [kind, values] of Object.entries(outcome.kinds)) (kinds[kind] ??= []).push(...values);
   return {
     clients,
-    opsPerSecond: latencies.length / elapsed,
+    opsPerSecond: latencies.length / seconds,
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
     operations: latencies.length,
-    errors,
-    firstError,
+    errors: outcomes.reduce((sum, outcome) => sum + outcome.errors, 0),
+    firstError: outcomes.find((outcome) => outcome.firstError !== null)?.firstError ?? null,
+    driverCores: outcomes.reduce((sum, outcome) => sum + outcome.cpuMs, 0) / 1000 / seconds,
+    drivers: count,
+    kinds: Object.fromEntries(Object.entries(kinds).map(([kind, values]) => [kind, { operations: values.length, p50Ms: percentile(values, 50) }])),
   };
 }
 
@@ -308,7 +266,7 @@ export async function benchServerLoad(options: ServerLoadOptions): Promise<Serve
         try {
           const bases = started.servers.map((server) => server.url);
           const residents = await signInAll(bases[0] as string, started.residents);
-          const figures = await drive(bases, residents, clients, options.secondsPerRun);
+          const figures = await driveAll(bases, residents, clients, options.secondsPerRun, options.drivers);
           if (figures.firstError) progress(`  first error: ${figures.firstError}`);
           runs[deployment].push(figures);
         } finally {
