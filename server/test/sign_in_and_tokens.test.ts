@@ -109,20 +109,20 @@ describe("tokens", () => {
   });
 });
 
-test("a password hashed by bcryptjs still signs in", async () => {
+test("passwords hashed by bcryptjs still sign in: its $2b$ hashes, and the $2a$ ones of its older releases", async () => {
   const server = await startServer({ passwordHashCost: 4, logLevel: "silent" });
   try {
-    new UserStore(server.db).create({
-      role: "resident",
-      email: "old@example.com",
-      passwordHash: bcryptjs.hashSync("old-password", bcryptjs.genSaltSync(4, "a")),
-      firstname: "Old",
-      lastname: "Hash",
-      agencyId: null,
-      createdAt: new Date().toISOString(),
-    });
-    const answer = await request(server, "api/auth/login", { method: "POST", form: { email: "old@example.com", password: "old-password" } });
-    assert.equal(answer.status, 200, answer.text);
+    const made = bcryptjs.hashSync("old-password", 4);
+    for (const [email, passwordHash] of [
+      ["b@example.com", made],
+      ["a@example.com", made.replace(/^\$2b\$/, "$2a$")],
+    ] as const) {
+      new UserStore(server.db).create({
+        role: "resident", email, passwordHash, firstname: "Old", lastname: "Hash", agencyId: null, createdAt: new Date().toISOString(),
+      });
+      const answer = await request(server, "api/auth/login", { method: "POST", form: { email, password: "old-password" } });
+      assert.equal(answer.status, 200, `${passwordHash.slice(0, 4)}: ${answer.text}`);
+    }
   } finally {
     await server.close();
   }
