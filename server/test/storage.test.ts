@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, test } from "node:test";
 import { MIGRATIONS } from "../src/db/migrations.ts";
 import { IN_MEMORY_DB, SettingsError, settingsFromEnv } from "../src/settings.ts";
-import { asObject, createReport, dataList, request, signIn, startTestServer } from "./helpers.ts";
+import { asObject, createReport, dataList, JPEG_BYTES, request, signIn, staffSignIn, startTestServer } from "./helpers.ts";
 
 describe("database file", () => {
   test("keeps data across restarts, runs each migration once and seeds only a new database", async () => {
@@ -26,6 +26,31 @@ describe("database file", () => {
         assert.deepEqual(migrations, MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b));
         assert.equal(second.db.prepare("SELECT COUNT(*) FROM users WHERE role = 'resident'").pluck().get(), 1);
         assert.equal(second.db.prepare("SELECT COUNT(*) FROM agencies").pluck().get(), 5);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test("at start, photo files without a report and partial uploads are removed; the others and their reports stay", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "velun-sweep-"));
+    try {
+      const first = await startTestServer({ dataDir });
+      const session = await signIn(first);
+      const reportId = Number(asObject((await createReport(first, session, {}, { bytes: JPEG_BYTES })).json).id);
+      const kept = first.db.prepare("SELECT attachment_file FROM reports WHERE id = ?").pluck().get(reportId) as string;
+      await first.close();
+      const folder = path.join(dataDir, "uploads", "reports");
+      const leftovers = [`${"a".repeat(32)}.jpg`, `${"b".repeat(32)}.part`];
+      for (const name of leftovers) writeFileSync(path.join(folder, name), JPEG_BYTES.subarray(0, 5));
+
+      const second = await startTestServer({ dataDir });
+      try {
+        assert.deepEqual(readdirSync(folder), [kept]);
+        const photo = await request(second, `agency/api/reports/${reportId}/attachment`, { token: await staffSignIn(second) });
+        assert.equal(photo.status, 200);
       } finally {
         await second.close();
       }
