@@ -140,11 +140,13 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
   const signIn = new SignInGate(users, hasher, clock);
   const inTransaction = <T>(work: () => Promise<T>): Promise<T> => db.transaction(work);
 
-  // Left over by a crash: files whose report never committed, and partial uploads. Files
-  // younger than the request time limit may be uploads another server sharing the folder has under way.
+  // Left over by a crash: files whose report never committed, and partial uploads. Where other
+  // servers may share the folder (PostgreSQL, or an upload folder given), files younger than the
+  // request time limit may be their uploads under way, and stay.
   const isReferenced = async (name: string) =>
     (await db.value<number>("SELECT 1 AS found FROM reports WHERE attachment_file = ?", [name])) !== undefined;
-  await uploads.sweep(isReferenced, new Date(clock().getTime() - settings.requestTimeoutMs - 60_000));
+  const folderShared = settings.databaseUrl !== null || settings.uploadDir !== null;
+  await uploads.sweep(isReferenced, folderShared ? new Date(clock().getTime() - settings.requestTimeoutMs - 60_000) : null);
   await users.pruneIdleTokens(clock());
   const pruneTimer = setInterval(() => {
     users.pruneIdleTokens(clock()).catch((error: unknown) => warn(`Pruning idle tokens failed: ${String(error)}`));
@@ -244,7 +246,8 @@ const HEADERS = {
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", "data:", "blob:"],
       fontSrc: ["'self'", "data:"],
-      connectSrc: ["'self'"],
+      // The web photo picker reads the chosen picture through a blob: address.
+      connectSrc: ["'self'", "blob:", "data:"],
       workerSrc: ["'self'", "blob:"],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],

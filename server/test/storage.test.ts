@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, test } from "node:test";
@@ -7,7 +7,7 @@ import { openDatabase } from "../src/db/database.ts";
 import { MIGRATIONS } from "../src/db/migrations.ts";
 import { DEMO_RESIDENT } from "../src/db/seed_data.ts";
 import { IN_MEMORY_DB, SettingsError, settingsFromEnv } from "../src/settings.ts";
-import { asObject, createReport, dataList, request, signIn, startTestServer } from "./helpers.ts";
+import { asObject, createReport, dataList, JPEG_BYTES, request, signIn, staffSignIn, startTestServer } from "./helpers.ts";
 import { testStore } from "./test_store.ts";
 
 describe("database", () => {
@@ -62,6 +62,31 @@ describe("database", () => {
       }
     } finally {
       await store.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test("at start, photo files without a report and partial uploads are removed; the others and their reports stay", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "velun-sweep-"));
+    try {
+      const first = await startTestServer({ dataDir });
+      const session = await signIn(first);
+      const reportId = Number(asObject((await createReport(first, session, {}, { bytes: JPEG_BYTES })).json).id);
+      const kept = await first.db.value<string>("SELECT attachment_file FROM reports WHERE id = ?", [reportId]);
+      await first.close();
+      const folder = path.join(dataDir, "uploads", "reports");
+      const leftovers = [`${"a".repeat(32)}.jpg`, `${"b".repeat(32)}.part`];
+      for (const name of leftovers) writeFileSync(path.join(folder, name), JPEG_BYTES.subarray(0, 5));
+
+      const second = await startTestServer({ dataDir });
+      try {
+        assert.deepEqual(readdirSync(folder), [kept]);
+        const photo = await request(second, `agency/api/reports/${reportId}/attachment`, { token: await staffSignIn(second) });
+        assert.equal(photo.status, 200);
+      } finally {
+        await second.close();
+      }
+    } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -93,11 +93,11 @@ export class UploadStore {
 
   /**
    * Removes files no report refers to: partial uploads and photos whose report
-   * never committed. Run at start. Only files last written before `olderThan`
-   * go, so the uploads another server sharing the folder has under way stay.
-   * Gives the names removed.
+   * never committed. Run at start. With `olderThan`, only files last written
+   * before it go, so the uploads another server sharing the folder has under
+   * way stay. Gives the names removed.
    */
-  async sweep(isReferenced: (name: string) => Promise<boolean>, olderThan: Date): Promise<string[]> {
+  async sweep(isReferenced: (name: string) => Promise<boolean>, olderThan: Date | null = null): Promise<string[]> {
     let names: string[];
     try {
       names = await readdir(this.folder);
@@ -107,8 +107,10 @@ export class UploadStore {
     const removed: string[] = [];
     for (const name of names) {
       if (!STORED_NAME.test(name) && !name.endsWith(".part")) continue;
-      const written = await stat(path.join(this.folder, name)).then((info) => info.mtimeMs, () => null);
-      if (written === null || written >= olderThan.getTime()) continue;
+      if (olderThan !== null) {
+        const written = await stat(path.join(this.folder, name)).then((info) => info.mtimeMs, () => null);
+        if (written === null || written >= olderThan.getTime()) continue;
+      }
       if (STORED_NAME.test(name) && (await isReferenced(name))) continue;
       await rm(path.join(this.folder, name), { force: true });
       removed.push(name);
