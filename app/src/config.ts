@@ -15,6 +15,11 @@ export interface BuildSettings {
   realtimeHost: string;
   realtimePort: number;
   realtimeTls: boolean;
+  /**
+   * Listen on the old public reply channel instead of the resident's own private one, for a
+   * server that publishes only there. Exposes every resident's replies to anyone with the key.
+   */
+  realtimePublicChannel: boolean;
 }
 
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/api/';
@@ -37,6 +42,7 @@ function fromExtra(extra: Record<string, unknown>): BuildSettings {
     realtimeHost: typeof extra.realtimeHost === 'string' ? extra.realtimeHost : '127.0.0.1',
     realtimePort: typeof extra.realtimePort === 'number' ? extra.realtimePort : 8080,
     realtimeTls: extra.realtimeTls === true,
+    realtimePublicChannel: extra.realtimePublicChannel === true,
   };
 }
 
