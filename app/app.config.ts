@@ -59,6 +59,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     realtimeHost: process.env.EXPO_PUBLIC_REALTIME_HOST ?? '127.0.0.1',
     realtimePort: Number(process.env.EXPO_PUBLIC_REALTIME_PORT ?? '8080'),
     realtimeTls: (process.env.EXPO_PUBLIC_REALTIME_TLS ?? 'false') === 'true',
+    // Only for a server that can publish replies only on the old public channel: anyone
+    // holding the app key can then read every resident's replies.
+    realtimePublicChannel: (process.env.EXPO_PUBLIC_REALTIME_PUBLIC_CHANNEL ?? 'false') === 'true',
     // The emergency fallback: the number to call, and the agency SMS number used when the
     // server names none (empty: no SMS unless the server names a number).
     emergencyNumber: process.env.EXPO_PUBLIC_EMERGENCY_NUMBER ?? '911',

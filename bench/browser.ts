@@ -87,7 +87,8 @@ export async function withReferenceServer<T>(
 
 /** A fresh phone-shaped profile (no cache, no storage unless given) with one throttled page and the probe. */
 export async function openPhonePage(browser: Browser, origin: string, options: PhonePageOptions): Promise<PhonePage> {
-  const context = await newPhoneContext(browser, origin);
+  // The probes and the bare client are scripts added to the page, which the app's own policy refuses.
+  const context = await newPhoneContext(browser, origin, { bypassCSP: true });
   context.setDefaultTimeout(60_000);
   if (options.localStorage) {
     const entries = Object.entries(options.localStorage);

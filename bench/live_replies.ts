@@ -2,7 +2,7 @@ import path from "node:path";
 
 import type { Browser, Page } from "playwright-core";
 
-import { openSignedIn } from "../e2e/harness/app.ts";
+import { DEMO_RESIDENT, openSignedIn } from "../e2e/harness/app.ts";
 import {
   epochNow,
   withPhonePage,
@@ -39,12 +39,14 @@ export interface LiveRepliesResult {
 const PUSHER_SCRIPT = path.join(REPO_ROOT, "node_modules", "pusher-js", "dist", "web", "pusher.min.js");
 /** The reference server's default realtime key, which the app's build settings also default to. */
 const REALTIME_KEY = "7f3a9c2e5b1d8046a2c4";
-const CHANNEL = "reply-sent";
 const EVENT = "reply-sent-event";
 const ROW_CSS = '[role="button"][aria-label*="Case No."]';
 
-/** The options the app gives pusher-js for the self-hosted hub (its realtime_client). */
-function bareClientOptions(port: number): Record<string, unknown> {
+/**
+ * The options the app gives pusher-js for the self-hosted hub (its realtime_client); the
+ * resident's private channel is authorised by the server with a token of that resident.
+ */
+function bareClientOptions(port: number, serverUrl: string, token: string): Record<string, unknown> {
   return {
     cluster: "ap1",
     wsHost: "127.0.0.1",
@@ -52,7 +54,26 @@ function bareClientOptions(port: number): Record<string, unknown> {
     wssPort: port,
     forceTLS: false,
     enabledTransports: ["ws"],
+    channelAuthorization: {
+      endpoint: new URL("api/realtime/auth", serverUrl).toString(),
+      transport: "ajax",
+      headers: { authorization: `Bearer ${token}` },
+    },
   };
+}
+
+/** A session of the demo resident of its own, for the bare client's channel authorisation. */
+async function residentSession(serverUrl: string): Promise<{ token: string; id: number }> {
+  const answer = await fetch(new URL("api/auth/login", serverUrl), {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ email: DEMO_RESIDENT.email, password: DEMO_RESIDENT.password }).toString(),
+  });
+  const body = (await answer.json()) as { token?: unknown; id?: unknown };
+  if (answer.status !== 200 || typeof body.token !== "string" || typeof body.id !== "number") {
+    throw new Error(`Resident sign-in failed (${answer.status})`);
+  }
+  return { token: body.token, id: body.id };
 }
 
 async function openTheConversation(page: Page): Promise<void> {
@@ -89,9 +110,10 @@ export async function benchLiveReplies(
       const { page } = phone;
       await openTheConversation(page);
       await page.addScriptTag({ path: PUSHER_SCRIPT });
+      const resident = await residentSession(server.url);
       await page.evaluate(
         ([key, clientOptions, channel, event]) => window.__bench.startBareClient(key, clientOptions, channel, event),
-        [REALTIME_KEY, bareClientOptions(web.port), CHANNEL, EVENT] as const,
+        [REALTIME_KEY, bareClientOptions(web.port, server.url, resident.token), `private-resident-${resident.id}`, EVENT] as const,
       );
       const token = await staffSignIn(server.url);
       const conversationId = await onlyConversationId(server.url, token);

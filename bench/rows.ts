@@ -3,6 +3,7 @@ import { FALLBACK_LIMIT_MS, type EmergencyResult } from "./emergency.ts";
 import type { InboxResult, InboxRun } from "./inbox.ts";
 import type { LiveRepliesResult } from "./live_replies.ts";
 import type { ParsingResult } from "./parsing.ts";
+import { DEPLOYMENT_NAMES, DEPLOYMENTS, type ServerLoadResult } from "./server_load.ts";
 import type { LoadFigures, RoundRatios, StartupResult } from "./startup.ts";
 import { atMost, bytes, ms, times, type Row } from "./table.ts";
 import { ratio } from "./util.ts";
@@ -18,6 +19,8 @@ export const LIMITS = {
   inboxFirstRows: 1.5,
   /** Live-reply p95, ms above the bare client's. */
   replyP95AboveBareMs: 50,
+  /** Mixed-load throughput of two servers over one, both on PostgreSQL. */
+  twoServersAtLeast: 1.7,
 } as const;
 
 function bundleRow(platform: string, kind: "raw" | "gzip", app: Weight, floor: Weight): Row {
@@ -193,4 +196,38 @@ export function parsingRows(parsing: ParsingResult | undefined): Row[] {
     limit: "",
     verdict: "" as const,
   }));
+}
+
+/** One row per client count and deployment: throughput, p50 and p99, each compared with the one before it. */
+export function serverLoadRows(load: ServerLoadResult | undefined): Row[] {
+  if (!load) return [];
+  const rows: Row[] = [];
+  load.clients.forEach((clients, level) => {
+    for (const [index, deployment] of DEPLOYMENTS.entries()) {
+      const figures = load.runs[deployment][level];
+      if (!figures) continue;
+      const errors = figures.errors > 0 ? `, ${figures.errors} errors` : "";
+      const row: Row = {
+        section: "7 Server load",
+        measure: `${clients} clients, ${DEPLOYMENT_NAMES[deployment]}`,
+        value: `${figures.opsPerSecond.toFixed(0)} ops/s, p50 ${ms(figures.p50Ms)}, p99 ${ms(figures.p99Ms)}${errors}`,
+        base: "",
+        ratio: "",
+        limit: "",
+        verdict: "",
+      };
+      const previous = index > 0 ? load.runs[DEPLOYMENTS[index - 1] as typeof deployment][level] : undefined;
+      if (previous) {
+        const r = ratio(figures.opsPerSecond, previous.opsPerSecond);
+        row.base = `${DEPLOYMENT_NAMES[DEPLOYMENTS[index - 1] as typeof deployment]}: ${previous.opsPerSecond.toFixed(0)} ops/s, p50 ${ms(previous.p50Ms)}, p99 ${ms(previous.p99Ms)}`;
+        row.ratio = `ops/s ${times(r)}, p50 ${times(ratio(figures.p50Ms, previous.p50Ms))}, p99 ${times(ratio(figures.p99Ms, previous.p99Ms))}`;
+        if (deployment === "postgres-2") {
+          row.limit = `ops/s ≥ ${LIMITS.twoServersAtLeast}×`;
+          row.verdict = Number.isFinite(r) ? (r >= LIMITS.twoServersAtLeast ? "ok" : "POOR") : "";
+        }
+      }
+      rows.push(row);
+    }
+  });
+  return rows;
 }

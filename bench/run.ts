@@ -13,7 +13,8 @@ import { exportProject, writeFloorApp, writeToolkitFloorApp } from "./exports.ts
 import { benchInbox, type InboxResult } from "./inbox.ts";
 import { benchLiveReplies, type LiveRepliesResult } from "./live_replies.ts";
 import { benchParsing, type ParsingResult } from "./parsing.ts";
-import { startupRows, bundleRows, inboxRows, liveReplyRows, emergencyRows, parsingRows } from "./rows.ts";
+import { startupRows, bundleRows, inboxRows, liveReplyRows, emergencyRows, parsingRows, serverLoadRows } from "./rows.ts";
+import { benchServerLoad, type ServerLoadResult } from "./server_load.ts";
 import { benchStartup, type StartupResult } from "./startup.ts";
 import { formatTable, type Row } from "./table.ts";
 import { BENCH_DIR, REPO_ROOT, progress, tempDir } from "./util.ts";
@@ -21,7 +22,7 @@ import { BENCH_DIR, REPO_ROOT, progress, tempDir } from "./util.ts";
 // `npm run bench [section ...]`: every section unless some are named. Prints one table on
 // stdout (progress goes to stderr) and writes the same figures as JSON under bench/results/.
 
-const SECTIONS = ["bundle", "startup", "inbox", "replies", "emergency", "parsing"] as const;
+const SECTIONS = ["bundle", "startup", "inbox", "replies", "emergency", "parsing", "server"] as const;
 type Section = (typeof SECTIONS)[number];
 
 export interface BenchResults {
@@ -35,6 +36,7 @@ export interface BenchResults {
   replies?: LiveRepliesResult;
   emergency?: EmergencyResult;
   parsing?: ParsingResult;
+  server?: ServerLoadResult;
   errors: Record<string, string>;
   table: Row[];
 }
@@ -64,7 +66,7 @@ async function main(): Promise<void> {
   const slowLinkLoads = Math.round(numberSetting("BENCH_SLOW_LINK_LOADS", 3));
   // Another copy of the app (e.g. with a change being tried) can be measured instead.
   const appDir = path.resolve(process.env.BENCH_APP_DIR ?? path.join(REPO_ROOT, "app"));
-  const browserSections = sections.filter((section) => section !== "bundle" && section !== "parsing");
+  const browserSections = sections.filter((section) => section !== "bundle" && section !== "parsing" && section !== "server");
   const chromium = browserSections.length > 0 ? findChromium() : "";
   const results: BenchResults = {
     startedAt: new Date().toISOString(),
@@ -77,7 +79,7 @@ async function main(): Promise<void> {
   const began = Date.now();
 
   // Exports first, one at a time, before anything is timed.
-  const needAppWeb = sections.some((section) => section !== "parsing");
+  const needAppWeb = sections.some((section) => section !== "parsing" && section !== "server");
   const needFloor = sections.includes("bundle") || sections.includes("startup");
   let appWeb: WebExport | undefined;
   let floorWeb: WebExport | undefined;
@@ -131,6 +133,16 @@ async function main(): Promise<void> {
     results.parsing = benchParsing();
   });
 
+  await run("server", async () => {
+    results.server = await benchServerLoad({
+      clients: (process.env.BENCH_SERVER_CLIENTS ?? "10,50,200").split(",").map((count) => Math.max(1, Math.round(Number(count)))),
+      secondsPerRun: numberSetting("BENCH_SERVER_SECONDS", 10),
+      residents: 400,
+      conversationsPerResident: 5,
+      drivers: Math.round(numberSetting("BENCH_SERVER_DRIVERS", 4)),
+    });
+  });
+
   let browser: Browser | undefined;
   if (browserSections.length > 0) browser = await launchBrowser();
   try {
@@ -161,6 +173,7 @@ async function main(): Promise<void> {
     ...liveReplyRows(results.replies),
     ...emergencyRows(results.emergency),
     ...parsingRows(results.parsing),
+    ...serverLoadRows(results.server),
   ];
   for (const [section, error] of Object.entries(results.errors)) {
     rows.push({ section, measure: "did not run", value: error.split("\n")[0] ?? "", base: "", ratio: "", limit: "", verdict: "" });

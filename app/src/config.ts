@@ -15,6 +15,11 @@ export interface BuildSettings {
   realtimeHost: string;
   realtimePort: number;
   realtimeTls: boolean;
+  /**
+   * Listen on the old public reply channel instead of the resident's own private one, for a
+   * server that publishes only there. Exposes every resident's replies to anyone with the key.
+   */
+  realtimePublicChannel: boolean;
   /** The number the emergency fallback calls. */
   emergencyNumber: string;
   /** The SMS number of the emergency agency when the server names none; empty for none. */
@@ -41,6 +46,7 @@ function fromExtra(extra: Record<string, unknown>): BuildSettings {
     realtimeHost: typeof extra.realtimeHost === 'string' ? extra.realtimeHost : '127.0.0.1',
     realtimePort: typeof extra.realtimePort === 'number' ? extra.realtimePort : 8080,
     realtimeTls: extra.realtimeTls === true,
+    realtimePublicChannel: extra.realtimePublicChannel === true,
     emergencyNumber: asText(extra.emergencyNumber, '911').trim(),
     emergencySmsNumber: typeof extra.emergencySmsNumber === 'string' ? extra.emergencySmsNumber.trim() : '',
   };

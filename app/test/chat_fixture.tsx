@@ -11,7 +11,7 @@ import { startLocalRealtimeHub, type LocalRealtimeHub } from './local_realtime_h
 import { captureLog } from './log_capture';
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from './local_server';
 import { formFields, routeTable, type Route } from './route_table';
-import { resetSession } from './session_fixture';
+import { DEMO_SESSION, resetSession } from './session_fixture';
 import { renderScreen } from './test_utils';
 
 // Messaging screens in a stack shaped like the sign-in shell's (the inbox inside "Home",
@@ -54,7 +54,16 @@ export class ChatBackend {
     return list;
   }
 
+  /** The authorization header and channel of every channel authorisation the app asked for. */
+  readonly channelAuthRequests: { authorization: string | undefined; channel: string | undefined }[] = [];
+
   readonly routes: Record<string, Route> = {
+    // The local hub does not check signatures; what matters here is that the app asked.
+    'POST realtime/auth': (req, res) => {
+      const form = formFields(req);
+      this.channelAuthRequests.push({ authorization: req.headers.authorization, channel: form.channel_name });
+      sendJson(res, 200, { auth: `7f3a9c2e5b1d8046a2c4:${'0'.repeat(64)}` });
+    },
     'GET getConversationsByUserId': (_, res) =>
       sendJson(res, 200, {
         success: true,
@@ -194,6 +203,14 @@ export function setUpChatTestEnvironment(onReady: (environment: ChatTestEnvironm
   afterEach(async () => {
     stopCapture();
     await server.close();
-    await hub.waitForSubscribers('reply-sent', 0);
+    await hub.waitForSubscribers(REPLY_TEST_CHANNEL, 0);
   });
+}
+
+/** The private reply channel of the demo session's resident. */
+export const REPLY_TEST_CHANNEL = `private-resident-${DEMO_SESSION.userId}`;
+
+/** The requests of the screens themselves, without the realtime client's channel authorisations. */
+export function apiCalls(server: LocalServer): RecordedRequest[] {
+  return server.requests.filter((request) => request.url !== '/api/realtime/auth');
 }

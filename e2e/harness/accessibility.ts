@@ -73,7 +73,9 @@ async function waitUntilSettled(page: Page): Promise<void> {
 
 async function axeViolations(page: Page): Promise<AxeResults["violations"]> {
   const loaded = await page.evaluate(() => "axe" in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the browser's debugging channel, which the page's content security
+  // policy (no inline scripts) leaves alone; a script tag would be refused, as it should be.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
     return axe.run(document, { resultTypes: ["violations"] });

@@ -51,9 +51,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh browser profile (empty storage) shaped like a phone, with location granted. */
-export async function newPhoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
+/**
+ * A fresh browser profile (empty storage) shaped like a phone, with location granted. The
+ * journeys keep the server's content security policy; `bypassCSP` is for tools that inject
+ * their own scripts into the page (the benchmarks' probes).
+ */
+export async function newPhoneContext(browser: Browser, origin: string, options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    bypassCSP: options.bypassCSP ?? false,
     ...PHONE,
     locale: "en-US",
     timezoneId: "Asia/Manila",

@@ -11,6 +11,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { STAFF } from "./db/seed_data.ts";
 import { DEMO_DEFAULTS } from "./settings.ts";
+import { escapeForTerminal, escapeLines } from "./agency/terminal_text.ts";
 
 export interface CliOutput {
   out(line: string): void;
@@ -80,7 +81,8 @@ function requiredText(value: string | undefined, option: string): string {
 }
 
 type Row = Record<string, unknown>;
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+/** A value from the server, escaped so that it cannot act on the terminal or break the line. */
+const text = (value: unknown): string => (value === null || value === undefined ? "" : escapeForTerminal(String(value)));
 
 /** "95 s", "12 min 5 s", "3 h 2 min": how old a position was when its report arrived. */
 export function formatAge(seconds: number): string {
@@ -105,7 +107,9 @@ function sourceText(row: Row): string {
 }
 
 /** Runs one command; gives the process exit code. */
-export async function runAgencyCli(argv: string[], io: CliOutput, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+export async function runAgencyCli(argv: string[], terminal: CliOutput, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  // Whatever is printed, server messages and JSON included, goes out escaped.
+  const io: CliOutput = { out: (line) => terminal.out(escapeLines(line)), err: (line) => terminal.err(escapeLines(line)) };
   let parsed;
   try {
     parsed = parseArgs({

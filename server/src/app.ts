@@ -1,25 +1,33 @@
+import fastifyCompress from "@fastify/compress";
 import fastifyFormbody from "@fastify/formbody";
+import fastifyHelmet from "@fastify/helmet";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { AgencyDesk, type Clock } from "./agency/agency_desk.ts";
 import { AutoDispatcher } from "./agency/auto_dispatch.ts";
+import { StoreDispatchQueue } from "./agency/dispatch_queue.ts";
 import { staffApi } from "./agency/staff_api.ts";
 import { residentApi } from "./api/resident_api.ts";
 import { openDatabase, type Db } from "./db/database.ts";
+import { MIGRATIONS } from "./db/migrations.ts";
 import { seedIfEmpty } from "./db/seed.ts";
 import { geocodeApi } from "./geocode/geocode_api.ts";
 import { ReportIntake } from "./intake/report_intake.ts";
 import { errorBody, HttpError } from "./http/errors.ts";
+import { channelAuthApi } from "./realtime/channel_auth_api.ts";
 import { eventsApi } from "./realtime/events_api.ts";
 import { RealtimeHub } from "./realtime/hub.ts";
 import { ReplyPublisher } from "./realtime/reply_publisher.ts";
+import { roleGuard } from "./http/auth.ts";
 import { PasswordHasher } from "./security/passwords.ts";
 import { smsWebhook } from "./sms/sms_webhook.ts";
-import { defaultSettings, IN_MEMORY_DB, SERVER_DIR, type Settings } from "./settings.ts";
+import { SignInGate } from "./security/sign_in_gate.ts";
+import { assertSecretsFitHost, defaultSettings, IN_MEMORY_DB, SERVER_DIR, type Settings } from "./settings.ts";
 import { CatalogStore } from "./store/catalog.ts";
 import { ChatStore } from "./store/chats.ts";
 import { PlaceStore } from "./store/places.ts";
@@ -59,23 +67,40 @@ export function resolveSettings(options: Partial<Settings>): Settings {
 /** Starts the reference server (API, agency side, realtime hub, geocoder, web app) and listens. */
 export async function startServer(options: Partial<Settings> = {}, clock: Clock = () => new Date()): Promise<RunningServer> {
   const settings = resolveSettings(options);
+  assertSecretsFitHost(settings);
   const temporaryDataDir = settings.dataDir === null ? mkdtempSync(path.join(tmpdir(), "velun-server-")) : null;
   const dataDir = settings.dataDir ?? (temporaryDataDir as string);
 
-  const db = openDatabase(settings.dbPath);
+  const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, MIGRATIONS, { poolSize: settings.databasePoolSize });
   const hasher = new PasswordHasher(settings.passwordHashCost);
-  await seedIfEmpty(db, hasher, {
-    demoEmail: settings.demoEmail,
-    demoPassword: settings.demoPassword,
-    staffPassword: settings.staffPassword,
-    extraConversations: settings.seedExtraConversations,
-    now: clock(),
-  });
+  try {
+    await seedIfEmpty(db, hasher, {
+      demoEmail: settings.demoEmail,
+      demoPassword: settings.demoPassword,
+      staffPassword: settings.staffPassword,
+      extraConversations: settings.seedExtraConversations,
+      now: clock(),
+    });
+  } catch (error) {
+    await db.close();
+    if (temporaryDataDir) rmSync(temporaryDataDir, { recursive: true, force: true });
+    throw error;
+  }
 
   const app = Fastify({
     logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // A request, its body included, must arrive within the time limit: a trickling upload is cut off.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+          connectionsCheckingInterval: Math.min(5_000, Math.max(250, Math.floor(settings.requestTimeoutMs / 4))),
+        },
+        handler,
+      ),
   });
   const warn = (message: string) => app.log.warn(message);
 
@@ -86,7 +111,7 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
   const places = new PlaceStore(db);
   const smsInbound = new SmsInboundStore(db);
   const intake = new ReportIntake(db, reports, smsInbound, catalog, users);
-  const uploads = new UploadStore(dataDir);
+  const uploads = new UploadStore(settings.uploadDir ?? path.join(dataDir, "uploads"));
 
   let listeningPort = 0;
   const publisher = new ReplyPublisher(
@@ -99,15 +124,42 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
       useTLS: settings.realtimeHost === null ? false : settings.realtimeUseTLS,
     }),
     warn,
+    settings.realtimePublicChannel,
   );
   const desk = new AgencyDesk(chats, publisher, clock);
-  const dispatcher = new AutoDispatcher(desk, reports, catalog, users, settings.autoDispatchDelayMs, warn);
-  const hub = new RealtimeHub({ appKey: settings.realtimeKey, secret: settings.realtimeSecret, log: warn });
+  const queue = new StoreDispatchQueue(db);
+  const dispatcher = new AutoDispatcher(desk, reports, catalog, users, queue, settings.autoDispatchDelayMs, clock, warn);
+  const hub = new RealtimeHub({
+    appKey: settings.realtimeKey,
+    secret: settings.realtimeSecret,
+    maxConnectionsPerAddress: settings.hubConnectionsPerAddress,
+    maxSubscriptionsPerConnection: settings.hubSubscriptionsPerConnection,
+    maxBufferedBytes: settings.hubMaxBufferedBytes,
+    log: warn,
+  });
+  const signIn = new SignInGate(users, hasher, clock);
+  const inTransaction = <T>(work: () => Promise<T>): Promise<T> => db.transaction(work);
+
+  // Left over by a crash: files whose report never committed, and partial uploads. Where other
+  // servers may share the folder (PostgreSQL, or an upload folder given), files younger than the
+  // request time limit may be their uploads under way, and stay.
+  const isReferenced = async (name: string) =>
+    (await db.value<number>("SELECT 1 AS found FROM reports WHERE attachment_file = ?", [name])) !== undefined;
+  const folderShared = settings.databaseUrl !== null || settings.uploadDir !== null;
+  await uploads.sweep(isReferenced, folderShared ? new Date(clock().getTime() - settings.requestTimeoutMs - 60_000) : null);
+  await users.pruneIdleTokens(clock());
+  const pruneTimer = setInterval(() => {
+    users.pruneIdleTokens(clock()).catch((error: unknown) => warn(`Pruning idle tokens failed: ${String(error)}`));
+  }, 60 * 60 * 1000);
+  pruneTimer.unref();
 
   app.decorateRequest("authUser", null);
   installCors(app);
   installErrorHandling(app, settings);
+  installPersonalAnswers(app);
 
+  await app.register(fastifyHelmet, HEADERS);
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
@@ -115,17 +167,23 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
   });
   await app.register(residentApi, {
     prefix: "/api",
-    users, catalog, reports, chats, hasher, uploads, dispatcher, intake, clock,
+    users, catalog, reports, chats, signIn, uploads, dispatcher, intake, inTransaction, clock,
     logoPath: LOGO_PATH,
   });
-  await app.register(staffApi, { prefix: "/agency/api", users, catalog, reports, chats, hasher, uploads, desk, smsInbound, clock });
   await app.register(smsWebhook, {
     prefix: "/sms",
-    intake, dispatcher, clock,
+    intake, dispatcher, inTransaction, clock,
     secret: settings.smsWebhookSecret,
     publicUrl: settings.smsWebhookUrl,
     host: settings.host,
   });
+  await app.register(channelAuthApi, {
+    prefix: "/api",
+    residentGuard: roleGuard(users, "resident", clock),
+    key: settings.realtimeKey,
+    secret: settings.realtimeSecret,
+  });
+  await app.register(staffApi, { prefix: "/agency/api", users, catalog, reports, chats, signIn, uploads, desk, smsInbound, clock });
   await app.register(geocodeApi, { prefix: "/geocode", places });
   await app.register(eventsApi, {
     hub,
@@ -141,13 +199,17 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    clearInterval(pruneTimer);
     await hub.close();
-    db.close();
+    await db.close();
     if (temporaryDataDir) rmSync(temporaryDataDir, { recursive: true, force: true });
     throw error;
   }
   const address = app.server.address();
   listeningPort = typeof address === "object" && address !== null ? address.port : settings.port;
+  // Emergencies acknowledged before a crash or stop get their dispatch now (overdue ones at once).
+  await dispatcher.resumePending();
+  dispatcher.startSweeping(settings.autoDispatchSweepMs);
 
   let closing: Promise<void> | null = null;
   return {
@@ -158,15 +220,53 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
     servesWebApp,
     close: () => {
       closing ??= (async () => {
+        clearInterval(pruneTimer);
         await dispatcher.close();
         await hub.close();
         await app.close();
-        db.close();
+        await db.close();
         if (temporaryDataDir) rmSync(temporaryDataDir, { recursive: true, force: true });
       })();
       return closing;
     },
   };
+}
+
+/**
+ * Security headers of every answer. The policy is the one the exported web
+ * build runs under: its scripts, fonts and images come from this server, and
+ * react-native-web writes inline styles.
+ */
+const HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", "data:", "blob:"],
+      fontSrc: ["'self'", "data:"],
+      // The web photo picker reads the chosen picture through a blob: address.
+      connectSrc: ["'self'", "blob:", "data:"],
+      workerSrc: ["'self'", "blob:"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  referrerPolicy: { policy: "no-referrer" as const },
+  // Images and API answers may be read by a web build served from another origin (the Expo dev server).
+  crossOriginResourcePolicy: { policy: "cross-origin" as const },
+};
+
+/** Answers of the API (sessions, reports, conversations) are never kept by a browser or proxy cache. */
+function installPersonalAnswers(app: FastifyInstance): void {
+  app.addHook("onSend", async (request, reply, payload) => {
+    const pathname = request.url.split("?")[0] ?? "";
+    if (pathname.startsWith("/api/") || pathname.startsWith("/agency/api/")) reply.header("cache-control", "no-store");
+    return payload;
+  });
 }
 
 /** Bearer tokens and no cookies: any origin may call the API (the Expo dev server, a file). */
@@ -188,7 +288,7 @@ function installCors(app: FastifyInstance): void {
 
 function installErrorHandling(app: FastifyInstance, settings: Settings): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
+    if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send(errorBody(error.message));
     const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");

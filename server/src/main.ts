@@ -1,11 +1,13 @@
 import { startServer } from "./app.ts";
 import { STAFF } from "./db/seed_data.ts";
-import { DEMO_DEFAULTS, SettingsError, settingsFromEnv, type Settings } from "./settings.ts";
+import { assertSecretsFitHost, DEMO_DEFAULTS, defaultSecrets, SettingsError, settingsFromEnv, type Settings } from "./settings.ts";
 
 /** Runs the reference server from environment settings until interrupted. */
 function settingsOrExit(): Settings {
   try {
-    return settingsFromEnv(process.env);
+    const settings = settingsFromEnv(process.env);
+    assertSecretsFitHost(settings);
+    return settings;
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Invalid setting: ${error.message}`);
@@ -24,6 +26,12 @@ async function main(): Promise<void> {
   console.log(`Demo resident: ${settings.demoEmail} / ${shown(settings.demoPassword, DEMO_DEFAULTS.demoPassword, "DEMO_PASSWORD")}`);
   console.log(
     `Agency staff: ${STAFF.map((staff) => staff.email).join(", ")} / ${shown(settings.staffPassword, DEMO_DEFAULTS.staffPassword, "STAFF_PASSWORD")}`,
+  );
+  const defaults = defaultSecrets(settings);
+  console.log(
+    defaults.length === 0
+      ? "Secrets: none is a documented default"
+      : `Secrets: documented defaults in use for ${defaults.join(", ")} (acceptable on loopback only)`,
   );
   console.log(server.servesWebApp ? `Web app: ${server.url}` : `Web app: not built (no ${settings.webDir}/index.html)`);
 

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { isPostgresUrl } from "./db/sql.ts";
 
 /** The folder of the server package (server/), whatever the working directory. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -19,6 +20,15 @@ export interface Settings {
   dataDir: string | null;
   /** SQLite file, or ":memory:". */
   dbPath: string;
+  /** A postgres:// URL: PostgreSQL is the store instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL this server keeps at most. */
+  databasePoolSize: number;
+  /**
+   * Folder of the report photos; null puts them under the data folder. Servers
+   * that share one database share this folder too.
+   */
+  uploadDir: string | null;
   /** Demo resident created on first start. */
   demoEmail: string;
   demoPassword: string;
@@ -45,8 +55,26 @@ export interface Settings {
    * null takes it from the request's host and path.
    */
   smsWebhookUrl: string | null;
+  /**
+   * Also publish every reply on the old public channel, for app builds that
+   * predate private channels. Anyone holding the app key can then read replies.
+   */
+  realtimePublicChannel: boolean;
+  /** Hub: open connections allowed from one address. */
+  hubConnectionsPerAddress: number;
+  /** Hub: channels one connection may subscribe to. */
+  hubSubscriptionsPerConnection: number;
+  /** Hub: bytes queued for a client that does not read before that client is dropped. */
+  hubMaxBufferedBytes: number;
+  /** Whole-request time limit (headers and body), in milliseconds. */
+  requestTimeoutMs: number;
   /** Delay before the agency opens a conversation about an emergency report. */
   autoDispatchDelayMs: number;
+  /**
+   * How often the stored dispatches are swept for ones overdue by more than
+   * this (left by a server that stopped); 0 turns the sweep off.
+   */
+  autoDispatchSweepMs: number;
   /** Largest accepted report photo. */
   uploadLimitBytes: number;
   /** Exported web build served at "/" when the folder exists. */
@@ -82,6 +110,9 @@ export function defaultSettings(): Settings {
     port: 8080,
     dataDir,
     dbPath: path.join(dataDir, "velun.sqlite"),
+    databaseUrl: null,
+    databasePoolSize: 10,
+    uploadDir: null,
     demoEmail: DEMO_DEFAULTS.demoEmail,
     demoPassword: DEMO_DEFAULTS.demoPassword,
     staffPassword: DEMO_DEFAULTS.staffPassword,
@@ -94,7 +125,13 @@ export function defaultSettings(): Settings {
     realtimeUseTLS: false,
     smsWebhookSecret: DEMO_DEFAULTS.smsWebhookSecret,
     smsWebhookUrl: null,
+    realtimePublicChannel: false,
+    hubConnectionsPerAddress: 100,
+    hubSubscriptionsPerConnection: 100,
+    hubMaxBufferedBytes: 1024 * 1024,
+    requestTimeoutMs: 120_000,
     autoDispatchDelayMs: 1000,
+    autoDispatchSweepMs: 5000,
     uploadLimitBytes: 10 * 1024 * 1024,
     webDir: path.resolve(SERVER_DIR, "..", "app", "dist"),
     seedExtraConversations: 0,
@@ -147,11 +184,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const realtimeHost = env.REALTIME_HOST?.trim() ? env.REALTIME_HOST.trim() : null;
   const host = readText(env, "HOST", defaults.host);
   const smsSecretGiven = env.SMS_WEBHOOK_SECRET?.trim() ?? "";
+  const databaseUrl = env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    throw new SettingsError("DATABASE_URL must be a postgres:// or postgresql:// URL (leave it unset for the SQLite file)");
+  }
   return {
     host,
     port: readInteger(env, "PORT", defaults.port, 0, 65535),
     dataDir,
     dbPath,
+    databaseUrl,
+    databasePoolSize: readInteger(env, "DATABASE_POOL_SIZE", defaults.databasePoolSize, 1, 1000),
+    uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : null,
     demoEmail: readText(env, "DEMO_EMAIL", defaults.demoEmail).toLowerCase(),
     demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== "" ? env.DEMO_PASSWORD : defaults.demoPassword,
     staffPassword: env.STAFF_PASSWORD !== undefined && env.STAFF_PASSWORD !== "" ? env.STAFF_PASSWORD : defaults.staffPassword,
@@ -165,10 +209,37 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     // The demo secret opens the webhook only on a loopback address (see the webhook).
     smsWebhookSecret: smsSecretGiven !== "" ? smsSecretGiven : DEMO_DEFAULTS.smsWebhookSecret,
     smsWebhookUrl: env.SMS_WEBHOOK_URL?.trim() ? env.SMS_WEBHOOK_URL.trim() : null,
+    realtimePublicChannel: readFlag(env, "REALTIME_PUBLIC_CHANNEL", defaults.realtimePublicChannel),
+    hubConnectionsPerAddress: readInteger(env, "HUB_CONNECTIONS_PER_ADDRESS", defaults.hubConnectionsPerAddress, 1, 100_000),
+    hubSubscriptionsPerConnection: readInteger(env, "HUB_SUBSCRIPTIONS_PER_CONNECTION", defaults.hubSubscriptionsPerConnection, 1, 10_000),
+    hubMaxBufferedBytes: readInteger(env, "HUB_MAX_BUFFERED_BYTES", defaults.hubMaxBufferedBytes, 16 * 1024, 1024 * 1024 * 1024),
+    requestTimeoutMs: readInteger(env, "REQUEST_TIMEOUT_MS", defaults.requestTimeoutMs, 1000, 3_600_000),
     autoDispatchDelayMs: readInteger(env, "AUTO_DISPATCH_DELAY_MS", defaults.autoDispatchDelayMs, 0, 3_600_000),
+    autoDispatchSweepMs: readInteger(env, "AUTO_DISPATCH_SWEEP_MS", defaults.autoDispatchSweepMs, 0, 3_600_000),
     uploadLimitBytes: readInteger(env, "UPLOAD_LIMIT_BYTES", defaults.uploadLimitBytes, 1, 1024 * 1024 * 1024),
     webDir: readPath(env, "WEB_DIR", defaults.webDir),
     seedExtraConversations: readInteger(env, "SEED_EXTRA_CONVERSATIONS", defaults.seedExtraConversations, 0, 1_000_000),
     logLevel: readText(env, "LOG_LEVEL", defaults.logLevel),
   };
+}
+
+/** The documented demo secrets still in use, by the variable that would replace them. */
+export function defaultSecrets(settings: Settings): string[] {
+  const found: string[] = [];
+  if (settings.realtimeSecret === DEMO_DEFAULTS.realtimeSecret) found.push("REALTIME_SECRET");
+  if (settings.demoPassword === DEMO_DEFAULTS.demoPassword) found.push("DEMO_PASSWORD");
+  if (settings.staffPassword === DEMO_DEFAULTS.staffPassword) found.push("STAFF_PASSWORD");
+  return found;
+}
+
+/**
+ * The documented realtime secret lets anyone sign events and channel access, so
+ * it is accepted only while nothing outside this machine can reach the server.
+ */
+export function assertSecretsFitHost(settings: Settings): void {
+  if (settings.realtimeSecret === DEMO_DEFAULTS.realtimeSecret && !isLoopbackHost(settings.host)) {
+    throw new SettingsError(
+      `REALTIME_SECRET is the documented default while HOST is ${settings.host}: set a secret of your own, or listen on 127.0.0.1 only`,
+    );
+  }
 }

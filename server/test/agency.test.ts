@@ -104,6 +104,35 @@ describe("agency command-line tool", () => {
     assert.equal(conversation?.incident_id, fireReportId);
   });
 
+  test("prints what residents typed with control characters, ANSI escapes and bidi overrides escaped", async () => {
+    const hostile = [
+      { typed: "\u001b[2J\u001b[Hcleared", shown: "\\u{001b}[2J\\u{001b}[Hcleared" },
+      { typed: "ok\n[2026-01-01T00:00:00.000Z] agency Rosa: forged", shown: "ok\\n[2026-01-01T00:00:00.000Z] agency Rosa: forged" },
+      { typed: "pay \u202Eelbat\u202C now", shown: "pay \\u{202e}elbat\\u{202c} now" },
+      { typed: "bell\u0007 and C1\u009b31m", shown: "bell\\u{0007} and C1\\u{009b}31m" },
+    ];
+    const reportId = Number(asObject((await createReport(server, resident, { location: "Street\u001b]0;owned\u0007" })).json).id);
+    const opened = await cli("open", "--report", String(reportId), "--json");
+    const conversationId = Number(asObject(asObject(JSON.parse(opened.out)).data).conversation_id);
+    for (const { typed } of hostile) {
+      const sent = await request(server, "api/addReply", {
+        method: "POST",
+        token: resident.token,
+        form: { auth_id: String(resident.id), conversation_id: String(conversationId), message: typed },
+      });
+      assert.equal(sent.status, 200, sent.text);
+    }
+    const outputs = [await cli("messages", "--conversation", String(conversationId)), await cli("reports"), await cli("messages", "--conversation", String(conversationId), "--json")];
+    for (const output of outputs) {
+      // eslint-disable-next-line no-control-regex
+      assert.doesNotMatch(output.out, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    }
+    const lines = outputs[0]?.out.split("\n") ?? [];
+    assert.equal(lines.length, hostile.length, "one line per message");
+    hostile.forEach(({ shown }, index) => assert.ok(lines[index]?.endsWith(`resident Maria: ${shown}`), lines[index]));
+    assert.match(outputs[1]?.out ?? "", /Street\\u\{001b\}\]0;owned\\u\{0007\}/);
+  });
+
   const failures = [
     { name: "no command", args: [], code: 2 },
     { name: "an unknown command", args: ["close"], code: 2 },

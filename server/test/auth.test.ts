@@ -40,7 +40,7 @@ describe("auth/login", () => {
 
   test("stores only a digest of the token", async () => {
     const session = await signIn(server);
-    const stored = server.db.prepare("SELECT token_hash FROM access_tokens").pluck().all() as string[];
+    const stored = await server.db.column<string>("SELECT token_hash FROM access_tokens");
     assert.ok(stored.every((digest) => /^[0-9a-f]{64}$/.test(digest)));
     assert.ok(!stored.includes(session.token));
   });
@@ -52,13 +52,13 @@ describe("auth/login", () => {
   ];
   for (const refusal of refusals) {
     test(`refuses a ${refusal.name} with the same message`, async () => {
-      const tokensBefore = rowCount(server, "access_tokens");
+      const tokensBefore = await rowCount(server, "access_tokens");
       const answer = await request(server, "api/auth/login", { method: "POST", form: refusal });
       const body = asObject(answer.json);
       assert.equal(body.success, false);
       assert.equal(body.message, "Invalid email or password.");
       assert.equal(body.token, undefined);
-      assert.equal(rowCount(server, "access_tokens"), tokensBefore);
+      assert.equal(await rowCount(server, "access_tokens"), tokensBefore);
     });
   }
 

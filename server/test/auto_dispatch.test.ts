@@ -14,9 +14,9 @@ before(async () => {
 after(() => server.close());
 
 test("an emergency report gets a conversation from its category's agency, announced live", { timeout: 15_000 }, async () => {
-  const client = appRealtimeClient(server);
+  const client = appRealtimeClient(server, () => resident.token);
   try {
-    const channel = await subscribed(client, "reply-sent");
+    const channel = await subscribed(client, `private-resident-${resident.id}`);
     const events: Record<string, unknown>[] = [];
     const firstEvent = new Promise<void>((resolve) => {
       channel.bind("reply-sent-event", (data: Record<string, unknown>) => {

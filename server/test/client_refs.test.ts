@@ -38,8 +38,8 @@ before(async () => {
 });
 after(() => server.close());
 
-function reportsWithRef(clientRef: string): number {
-  return server.db.prepare("SELECT COUNT(*) FROM reports WHERE client_ref = ?").pluck().get(clientRef) as number;
+function reportsWithRef(clientRef: string): Promise<number | undefined> {
+  return server.db.value<number>("SELECT COUNT(*) FROM reports WHERE client_ref = ?", [clientRef]);
 }
 
 function uploadedFiles(): string[] {
@@ -68,9 +68,9 @@ describe("createReport with a client reference", () => {
     assert.equal(repeat.status, 200, repeat.text);
     assert.deepEqual(repeat.json, first.json);
     assert.equal(uploadedFiles().length, filesBefore);
-    assert.equal(reportsWithRef(clientRef), 1);
+    assert.equal(await reportsWithRef(clientRef), 1);
     await settleDispatches(server, resident);
-    assert.equal(conversationCount(server, reportId), 1);
+    assert.equal(await conversationCount(server, reportId), 1);
   });
 
   test("concurrent repeats give one report, one answer and one dispatch", async () => {
@@ -81,9 +81,9 @@ describe("createReport with a client reference", () => {
     for (const answer of answers) assert.equal(answer.status, 200, answer.text);
     const ids = new Set(answers.map((answer) => asObject(answer.json).id));
     assert.equal(ids.size, 1);
-    assert.equal(reportsWithRef(clientRef), 1);
+    assert.equal(await reportsWithRef(clientRef), 1);
     await settleDispatches(server, resident);
-    assert.equal(conversationCount(server, Number([...ids][0])), 1);
+    assert.equal(await conversationCount(server, Number([...ids][0])), 1);
   });
 
   test("the reference is the resident's own: another resident's use of it is a report of their own", async () => {
@@ -92,36 +92,36 @@ describe("createReport with a client reference", () => {
     const theirs = await createReport(server, neighbour, { client_ref: clientRef, user_id: String(neighbour.id) });
     assert.equal(theirs.status, 200, theirs.text);
     assert.notEqual(asObject(theirs.json).id, mine.id);
-    assert.equal(reportsWithRef(clientRef), 2);
+    assert.equal(await reportsWithRef(clientRef), 2);
   });
 
   test("without a reference every request is a report of its own, as before", async () => {
-    const before = rowCount(server, "reports");
+    const before = await rowCount(server, "reports");
     const first = asObject((await createReport(server, resident)).json);
     const second = asObject((await createReport(server, resident)).json);
     assert.notEqual(first.id, second.id);
-    assert.equal(rowCount(server, "reports"), before + 2);
+    assert.equal(await rowCount(server, "reports"), before + 2);
   });
 });
 
 describe("addReply with a client reference", () => {
   test("sequential and concurrent repeats store one message and answer it each time", async () => {
     const clientRef = randomUUID();
-    const before = rowCount(server, "messages");
+    const before = await rowCount(server, "messages");
     const first = await addReply(resident, "Please hurry.", clientRef);
     assert.equal(first.status, 200, first.text);
     const repeats = await Promise.all([1, 2, 3, 4].map(() => addReply(resident, "Please hurry.", clientRef)));
     for (const repeat of repeats) assert.deepEqual(repeat.json, first.json);
-    assert.equal(rowCount(server, "messages"), before + 1);
+    assert.equal(await rowCount(server, "messages"), before + 1);
     assert.equal(asObject(asObject(first.json).data).reply, "Please hurry.");
   });
 
   test("without a reference each send is a message of its own, as before", async () => {
-    const before = rowCount(server, "messages");
+    const before = await rowCount(server, "messages");
     const first = asObject(asObject((await addReply(resident, "Still here.")).json).data);
     const second = asObject(asObject((await addReply(resident, "Still here.")).json).data);
     assert.notEqual(first.id, second.id);
-    assert.equal(rowCount(server, "messages"), before + 2);
+    assert.equal(await rowCount(server, "messages"), before + 2);
   });
 });
 
@@ -130,14 +130,14 @@ describe("a malformed client reference", () => {
   const malformed = ["3f2a9c1e", "not-a-uuid", "3f2a9c1e-4b5d-4e6f-8a9b-0c1d2e3f4a5bff", "3f2a9c1e4b5d4e6f8a9b0c1d2e3f4a5b", "g f2a9c1e-4b5d-4e6f-8a9b-0c1d2e3f4a5b"];
   for (const clientRef of malformed) {
     test(`"${clientRef}" is refused with 400 on both writes and stores nothing`, async () => {
-      const reports = rowCount(server, "reports");
-      const messages = rowCount(server, "messages");
+      const reports = await rowCount(server, "reports");
+      const messages = await rowCount(server, "messages");
       for (const answer of [await createReport(server, resident, { client_ref: clientRef }), await addReply(resident, "hello", clientRef)]) {
         assert.equal(answer.status, 400, answer.text);
         assert.deepEqual(answer.json, { success: false, message: refusal });
       }
-      assert.equal(rowCount(server, "reports"), reports);
-      assert.equal(rowCount(server, "messages"), messages);
+      assert.equal(await rowCount(server, "reports"), reports);
+      assert.equal(await rowCount(server, "messages"), messages);
     });
   }
 });

@@ -140,7 +140,7 @@ describe("ownership and malformed input", () => {
       form: { auth_id: String(resident.id), conversation_id: String(conversationId), message: "Mine" },
     });
     const ownMessageId = String((await thread(resident, conversationId))[0]?.id);
-    const messagesBefore = rowCount(server, "messages");
+    const messagesBefore = await rowCount(server, "messages");
 
     const attempts: { name: string; path: string; session: Session; form: Record<string, string>; status: number }[] = [
       { name: "reading it", path: "api/getConversationById", session: neighbour, form: { conversation_id: String(conversationId), last_id: "0" }, status: 404 },
@@ -155,7 +155,7 @@ describe("ownership and malformed input", () => {
       assert.equal(answer.status, attempt.status, `${attempt.name}: ${answer.text}`);
       assert.equal(asObject(answer.json).success, false);
     }
-    assert.equal(rowCount(server, "messages"), messagesBefore);
+    assert.equal(await rowCount(server, "messages"), messagesBefore);
     const texts = (await thread(resident, conversationId)).map((m) => m.reply);
     assert.deepEqual(texts, ["Mine", "Only for the resident"]);
   });
@@ -173,11 +173,11 @@ describe("ownership and malformed input", () => {
   for (const item of malformed) {
     test(`${item.path} refuses ${JSON.stringify(item.form).slice(0, 60)} with 400`, async () => {
       const form = Object.fromEntries(Object.entries(item.form).map(([k, v]) => [k, v === "__me__" ? String(resident.id) : v]));
-      const messagesBefore = rowCount(server, "messages");
+      const messagesBefore = await rowCount(server, "messages");
       const answer = await request(server, item.path, { method: "POST", token: resident.token, form });
       assert.equal(answer.status, 400, answer.text);
       assert.equal(asObject(answer.json).success, false);
-      assert.equal(rowCount(server, "messages"), messagesBefore);
+      assert.equal(await rowCount(server, "messages"), messagesBefore);
     });
   }
 });

@@ -3,10 +3,34 @@ import type { Settings } from "../src/settings.ts";
 import { DEMO_DEFAULTS } from "../src/settings.ts";
 import { PasswordHasher } from "../src/security/passwords.ts";
 import { UserStore } from "../src/store/users.ts";
+import { testStore } from "./test_store.ts";
 
-/** A reference server on 127.0.0.1 with an in-memory database and cheap password hashing. */
-export function startTestServer(options: Partial<Settings> = {}): Promise<RunningServer> {
-  return startServer({ passwordHashCost: 4, logLevel: "silent", autoDispatchDelayMs: 0, ...options });
+/**
+ * A reference server on 127.0.0.1 with cheap password hashing, on a fresh
+ * store: an in-memory SQLite database, or with TEST_DATABASE_URL a schema of
+ * its own on that PostgreSQL, dropped when the server closes. Given a
+ * databaseUrl or a dataDir, the server uses that store instead.
+ */
+export async function startTestServer(options: Partial<Settings> = {}): Promise<RunningServer> {
+  const base = { passwordHashCost: 4, logLevel: "silent", autoDispatchDelayMs: 0, databasePoolSize: 4 };
+  if (options.databaseUrl !== undefined || options.dataDir !== undefined) return startServer({ ...base, ...options });
+  const store = await testStore();
+  let server: RunningServer;
+  try {
+    server = await startServer({ ...base, ...store.settings, ...options });
+  } catch (error) {
+    await store.drop();
+    throw error;
+  }
+  const close = server.close;
+  let closing: Promise<void> | null = null;
+  return {
+    ...server,
+    close: () => {
+      closing ??= close().then(() => store.drop());
+      return closing;
+    },
+  };
 }
 
 export const DEMO_EMAIL = DEMO_DEFAULTS.demoEmail;
@@ -83,7 +107,7 @@ export async function staffSignIn(server: RunningServer, email = "operations@exa
 /** Adds a second resident directly in the database and signs them in. */
 export async function addResident(server: RunningServer, email: string, password = "second-resident-pw"): Promise<Session> {
   const users = new UserStore(server.db);
-  users.create({
+  await users.create({
     role: "resident",
     email,
     passwordHash: await new PasswordHasher(4).hash(password),
@@ -139,22 +163,22 @@ export async function createReport(
 export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from("JFIF\0", "latin1"), Buffer.alloc(64, 1)]);
 
 /** Counts rows of a table, to show that a refused request changed nothing. */
-export function rowCount(server: RunningServer, table: "reports" | "conversations" | "messages" | "access_tokens" | "sms_inbound"): number {
-  return server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+export async function rowCount(server: RunningServer, table: "reports" | "conversations" | "messages" | "access_tokens" | "sms_inbound"): Promise<number> {
+  return (await server.db.value<number>(`SELECT COUNT(*) FROM ${table}`)) ?? 0;
 }
 
 /** Polls until the check holds, for at most the given time; fails naming what it waited for. */
-export async function waitUntil(what: string, check: () => boolean, limitMs = 5_000): Promise<void> {
+export async function waitUntil(what: string, check: () => boolean | Promise<boolean>, limitMs = 5_000): Promise<void> {
   const deadline = Date.now() + limitMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what} after ${limitMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
 /** Conversations the server holds about one report (auto-dispatch opens one). */
-export function conversationCount(server: RunningServer, reportId: number): number {
-  return server.db.prepare("SELECT COUNT(*) FROM conversations WHERE report_id = ?").pluck().get(reportId) as number;
+export async function conversationCount(server: RunningServer, reportId: number): Promise<number> {
+  return (await server.db.value<number>("SELECT COUNT(*) FROM conversations WHERE report_id = ?", [reportId])) ?? 0;
 }
 
 /**
@@ -165,5 +189,5 @@ export function conversationCount(server: RunningServer, reportId: number): numb
 export async function settleDispatches(server: RunningServer, session: Session): Promise<void> {
   const marker = await createReport(server, session, { category_id: "3", agency_id: "3", remarks: "EMERGENCY", brgy: "" });
   const markerId = Number(asObject(marker.json).id);
-  await waitUntil(`the dispatch of report ${markerId}`, () => conversationCount(server, markerId) > 0);
+  await waitUntil(`the dispatch of report ${markerId}`, async () => (await conversationCount(server, markerId)) > 0);
 }

@@ -66,11 +66,11 @@ const badValues: { fields: Record<string, string>; message: string }[] = [
 ];
 for (const bad of badValues) {
   test(`refuses ${JSON.stringify(bad.fields)} with 400 and stores nothing`, async () => {
-    const before = rowCount(server, "reports");
+    const before = await rowCount(server, "reports");
     const answer = await createReport(server, resident, bad.fields);
     assert.equal(answer.status, 400, answer.text);
     assert.deepEqual(answer.json, { success: false, message: bad.message });
-    assert.equal(rowCount(server, "reports"), before);
+    assert.equal(await rowCount(server, "reports"), before);
   });
 }
 

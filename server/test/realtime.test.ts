@@ -27,10 +27,10 @@ function serverLibrary(secret = server.settings.realtimeSecret): PusherServer {
 }
 
 describe("pusher-js against the hub", { timeout: 15_000 }, () => {
-  test("receives an agency reply published by the server on reply-sent", async () => {
-    const client = appRealtimeClient(server);
+  test("receives an agency reply published by the server on the resident's private channel", async () => {
+    const client = appRealtimeClient(server, () => resident.token);
     try {
-      const channel = await subscribed(client, "reply-sent");
+      const channel = await subscribed(client, `private-resident-${resident.id}`);
       const reportId = Number(asObject((await createReport(server, resident)).json).id);
       const staffToken = await staffSignIn(server, "fire.dispatch@example.com");
       const opened = await request(server, `agency/api/reports/${reportId}/conversations`, { method: "POST", token: staffToken });

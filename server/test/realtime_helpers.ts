@@ -69,14 +69,22 @@ type PusherClass = typeof PusherModule.default;
 const Pusher = PusherModule as unknown as PusherClass;
 type Pusher = InstanceType<PusherClass>;
 
-/** The official browser/React Native client, configured the way the app configures it for the local hub. */
-export function appRealtimeClient(server: RunningServer): Pusher {
+/**
+ * The official browser/React Native client, configured the way the app configures it for the
+ * local hub; with a token, private channels are authorised by the server's auth endpoint.
+ */
+export function appRealtimeClient(server: RunningServer, token?: () => string | null): Pusher {
   return new Pusher(server.settings.realtimeKey, {
     cluster: "ap1",
     wsHost: "127.0.0.1",
     wsPort: server.port,
     forceTLS: false,
     enabledTransports: ["ws"],
+    channelAuthorization: {
+      endpoint: new URL("api/realtime/auth", server.url).toString(),
+      transport: "ajax",
+      headersProvider: () => ({ authorization: `Bearer ${token?.() ?? "null"}` }),
+    },
   });
 }
 

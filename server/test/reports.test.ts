@@ -64,7 +64,7 @@ describe("createReport", () => {
     ["cut off in a part", "multipart/form-data; boundary=b", '--b\r\nContent-Disposition: form-data; name="attachment"; filename="a.jpg"\r\n\r\n\xff\xd8'],
   ]) {
     test(`refuses a multipart body ${name} with 400`, async () => {
-      const reportsBefore = rowCount(server, "reports");
+      const reportsBefore = await rowCount(server, "reports");
       const answer = await request(server, `api/createReport?${new URLSearchParams(reportFields(session)).toString()}`, {
         method: "POST",
         token: session.token,
@@ -72,7 +72,7 @@ describe("createReport", () => {
         body,
       });
       assert.equal(answer.status, 400, answer.text);
-      assert.equal(rowCount(server, "reports"), reportsBefore);
+      assert.equal(await rowCount(server, "reports"), reportsBefore);
     });
   }
 
@@ -105,7 +105,7 @@ describe("createReport", () => {
       );
       const query = new URLSearchParams({ ...reportFields(session), ...fields });
       if (refusal.fields.coord_x === "") query.delete("coord_x");
-      const reportsBefore = rowCount(server, "reports");
+      const reportsBefore = await rowCount(server, "reports");
       const answer = await request(server, `api/createReport?${query.toString()}`, {
         method: "POST",
         token: session.token,
@@ -114,7 +114,7 @@ describe("createReport", () => {
       assert.equal(answer.status, refusal.status, answer.text);
       assert.equal(asObject(answer.json).success, false);
       assert.ok(String(asObject(answer.json).message).length > 0);
-      assert.equal(rowCount(server, "reports"), reportsBefore);
+      assert.equal(await rowCount(server, "reports"), reportsBefore);
     });
   }
 
@@ -125,12 +125,12 @@ describe("createReport", () => {
   ];
   for (const bad of badUploads) {
     test(`refuses ${bad.name} and keeps no file`, async () => {
-      const reportsBefore = rowCount(server, "reports");
+      const reportsBefore = await rowCount(server, "reports");
       const filesBefore = uploadedFiles().length;
       const answer = await createReport(server, session, {}, bad.photo);
       assert.equal(answer.status, bad.status, answer.text);
       assert.equal(asObject(answer.json).success, false);
-      assert.equal(rowCount(server, "reports"), reportsBefore);
+      assert.equal(await rowCount(server, "reports"), reportsBefore);
       assert.equal(uploadedFiles().length, filesBefore);
     });
   }

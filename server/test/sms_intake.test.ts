@@ -74,8 +74,8 @@ async function inboundTexts(): Promise<Json[]> {
   return dataList(answer.json);
 }
 
-function reportsWithRef(clientRef: string): number {
-  return server.db.prepare("SELECT COUNT(*) FROM reports WHERE client_ref = ?").pluck().get(clientRef) as number;
+function reportsWithRef(clientRef: string): Promise<number | undefined> {
+  return server.db.value<number>("SELECT COUNT(*) FROM reports WHERE client_ref = ?", [clientRef]);
 }
 
 describe("an emergency text and the app's data path with the same reference", () => {
@@ -101,9 +101,9 @@ describe("an emergency text and the app's data path with the same reference", ()
     assert.equal(shown.fix_time, "2026-12-20T06:03:00.000Z");
     assert.equal(shown.is_emergency, true);
     assert.deepEqual(shown.category, { id: 3, category_name: "Ambulance" });
-    assert.equal(reportsWithRef(clientRef), 1);
+    assert.equal(await reportsWithRef(clientRef), 1);
     await settleDispatches(server, resident);
-    assert.equal(conversationCount(server, reportId), 1);
+    assert.equal(await conversationCount(server, reportId), 1);
   });
 
   test("the data first, then the text: the text joins the report and starts no dispatch", async () => {
@@ -116,19 +116,19 @@ describe("an emergency text and the app's data path with the same reference", ()
     const shown = await staffReport(reportId);
     assert.equal(shown.source, "both");
     assert.equal(shown.sms_sender, DEMO_RESIDENT.phone);
-    assert.equal(reportsWithRef(clientRef), 1);
+    assert.equal(await reportsWithRef(clientRef), 1);
     await settleDispatches(server, resident);
-    assert.equal(conversationCount(server, reportId), 1);
+    assert.equal(await conversationCount(server, reportId), 1);
   });
 
   test("a text from an unknown number is an unassigned emergency for staff, taken over by the data that follows", async () => {
     const clientRef = randomUUID();
-    const reportsBefore = rowCount(server, "reports");
+    const reportsBefore = await rowCount(server, "reports");
     const sms = await smsFrom(UNKNOWN_NUMBER, emergencyText(clientRef, "fire"));
     assert.equal(sms.status, 200, sms.text);
     assert.equal(asObject(sms.json).outcome, "unassigned");
     assert.equal(asObject(sms.json).report_id, null);
-    assert.equal(rowCount(server, "reports"), reportsBefore);
+    assert.equal(await rowCount(server, "reports"), reportsBefore);
 
     const listed = (await inboundTexts()).find((row) => row.id === asObject(sms.json).inbound_id);
     assert.equal(listed?.sender, UNKNOWN_NUMBER);
@@ -152,19 +152,19 @@ describe("an emergency text and the app's data path with the same reference", ()
     const late = await smsFrom(UNKNOWN_NUMBER, emergencyText(clientRef, "fire"));
     assert.equal(asObject(late.json).outcome, "report");
     assert.equal(asObject(late.json).report_id, reportId);
-    assert.equal(reportsWithRef(clientRef), 1);
+    assert.equal(await reportsWithRef(clientRef), 1);
     await settleDispatches(server, resident);
-    assert.equal(conversationCount(server, reportId), 1);
+    assert.equal(await conversationCount(server, reportId), 1);
   });
 
   test("a gateway's repeated delivery of one text is stored once and answered alike", async () => {
     const clientRef = randomUUID();
-    const before = rowCount(server, "sms_inbound");
+    const before = await rowCount(server, "sms_inbound");
     const first = await smsFrom(DEMO_RESIDENT.phone, emergencyText(clientRef), { MessageSid: `SM${clientRef.replace(/-/g, "")}` });
     const again = await smsFrom(DEMO_RESIDENT.phone, emergencyText(clientRef), { MessageSid: `SM${clientRef.replace(/-/g, "")}` });
     assert.deepEqual(again.json, first.json);
-    assert.equal(rowCount(server, "sms_inbound"), before + 1);
-    assert.equal(reportsWithRef(clientRef), 1);
+    assert.equal(await rowCount(server, "sms_inbound"), before + 1);
+    assert.equal(await reportsWithRef(clientRef), 1);
   });
 });
 
@@ -189,11 +189,11 @@ describe("what a text is filed under", () => {
 describe("texts that do not read", () => {
   test("are kept for staff exactly as they came, in the API and the command-line tool", async () => {
     const body = "Tulong! May sunog sa Arroceros St.  |  please come";
-    const reportsBefore = rowCount(server, "reports");
+    const reportsBefore = await rowCount(server, "reports");
     const answer = await smsFrom(UNKNOWN_NUMBER, body);
     assert.equal(answer.status, 200, answer.text);
     assert.equal(asObject(answer.json).outcome, "unparsed");
-    assert.equal(rowCount(server, "reports"), reportsBefore);
+    assert.equal(await rowCount(server, "reports"), reportsBefore);
     const kept = (await inboundTexts()).find((row) => row.id === asObject(answer.json).inbound_id);
     assert.equal(kept?.body, body);
     assert.equal(kept?.sender, UNKNOWN_NUMBER);
@@ -230,22 +230,22 @@ describe("requests the gateway did not sign", () => {
   ];
   for (const { name, post, status, message } of cases) {
     test(`${name} is refused with ${status} and stores nothing`, async () => {
-      const texts = rowCount(server, "sms_inbound");
-      const reports = rowCount(server, "reports");
+      const texts = await rowCount(server, "sms_inbound");
+      const reports = await rowCount(server, "reports");
       const answer = await gatewayPost(post());
       assert.equal(answer.status, status, answer.text);
       assert.deepEqual(answer.json, { success: false, message });
-      assert.equal(rowCount(server, "sms_inbound"), texts);
-      assert.equal(rowCount(server, "reports"), reports);
+      assert.equal(await rowCount(server, "sms_inbound"), texts);
+      assert.equal(await rowCount(server, "reports"), reports);
     });
   }
 
   test("a signed request without a sender is refused and stores nothing", async () => {
-    const texts = rowCount(server, "sms_inbound");
+    const texts = await rowCount(server, "sms_inbound");
     const answer = await gatewayPost({ fields: { Body: "EMERGENCY" } });
     assert.equal(answer.status, 400, answer.text);
     assert.deepEqual(answer.json, { success: false, message: 'Field "From" is required.' });
-    assert.equal(rowCount(server, "sms_inbound"), texts);
+    assert.equal(await rowCount(server, "sms_inbound"), texts);
   });
 
   test("without a secret the webhook is off", async () => {
@@ -254,7 +254,7 @@ describe("requests the gateway did not sign", () => {
       const answer = await gatewayPost({ fields, target: closed });
       assert.equal(answer.status, 503, answer.text);
       assert.deepEqual(answer.json, { success: false, message: "SMS intake is not configured: set SMS_WEBHOOK_SECRET." });
-      assert.equal(rowCount(closed, "sms_inbound"), 0);
+      assert.equal(await rowCount(closed, "sms_inbound"), 0);
     } finally {
       await closed.close();
     }

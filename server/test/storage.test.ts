@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, test } from "node:test";
@@ -7,53 +7,84 @@ import { openDatabase } from "../src/db/database.ts";
 import { MIGRATIONS } from "../src/db/migrations.ts";
 import { DEMO_RESIDENT } from "../src/db/seed_data.ts";
 import { IN_MEMORY_DB, SettingsError, settingsFromEnv } from "../src/settings.ts";
-import { asObject, createReport, dataList, request, signIn, startTestServer } from "./helpers.ts";
+import { asObject, createReport, dataList, JPEG_BYTES, request, signIn, staffSignIn, startTestServer } from "./helpers.ts";
+import { testStore } from "./test_store.ts";
 
-describe("database file", () => {
+describe("database", () => {
   test("keeps data across restarts, runs each migration once and seeds only a new database", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "velun-db-"));
+    const store = await testStore();
     try {
-      const first = await startTestServer({ dataDir });
+      const first = await startTestServer({ dataDir, ...store.settings });
       const session = await signIn(first);
       const reportId = Number(asObject((await createReport(first, session)).json).id);
       await first.close();
 
       // A changed demo password does not touch the existing account.
-      const second = await startTestServer({ dataDir, demoPassword: "another-password" });
+      const second = await startTestServer({ dataDir, ...store.settings, demoPassword: "another-password" });
       try {
         const again = await signIn(second);
         const report = await request(second, `api/getReportInfo/${reportId}`, { token: again.token });
         assert.equal(report.status, 200);
-        const migrations = second.db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
+        const migrations = await second.db.column("SELECT version FROM schema_migrations ORDER BY version");
         assert.deepEqual(migrations, MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b));
-        assert.equal(second.db.prepare("SELECT COUNT(*) FROM users WHERE role = 'resident'").pluck().get(), 1);
-        assert.equal(second.db.prepare("SELECT COUNT(*) FROM agencies").pluck().get(), 5);
+        assert.equal(await second.db.value("SELECT COUNT(*) FROM users WHERE role = 'resident'"), 1);
+        assert.equal(await second.db.value("SELECT COUNT(*) FROM agencies"), 5);
       } finally {
         await second.close();
       }
     } finally {
+      await store.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
   test("a database seeded before the SMS numbers existed gets the demo numbers on its next start", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "velun-db-"));
+    const store = await testStore();
     try {
       // The rows an earlier seed left, in the schema of that time.
-      const old = openDatabase(path.join(dataDir, "velun.sqlite"), MIGRATIONS.filter((migration) => migration.version <= 3));
-      old.exec(`INSERT INTO agencies (agency_name) VALUES ('Bureau of Fire Protection'), ('Police Station 5'),
+      const location = store.settings.databaseUrl ?? path.join(dataDir, "velun.sqlite");
+      const old = await openDatabase(location, MIGRATIONS.filter((migration) => migration.version <= 3));
+      await old.exec(`INSERT INTO agencies (agency_name) VALUES ('Bureau of Fire Protection'), ('Police Station 5'),
         ('City Emergency Medical Services'), ('Traffic and Road Management Office'), ('Disaster Risk Reduction and Management Office');
         INSERT INTO users (role, email, password_hash, firstname, lastname, created_at)
         VALUES ('resident', 'resident@example.com', 'x', 'Maria', 'Santos', '2026-01-01T00:00:00.000Z')`);
-      old.close();
+      await old.close();
 
-      const server = await startTestServer({ dataDir });
+      const server = await startTestServer({ dataDir, ...store.settings });
       try {
-        const numbers = server.db.prepare("SELECT sms_number FROM agencies ORDER BY id").pluck().all();
+        const numbers = await server.db.column("SELECT sms_number FROM agencies ORDER BY id");
         assert.deepEqual(numbers, ["+639170000160", "+639170000117", "+639170000911", "+639170000136", "+639170000143"]);
-        assert.equal(server.db.prepare("SELECT phone FROM users WHERE email = 'resident@example.com'").pluck().get(), DEMO_RESIDENT.phone);
+        assert.equal(await server.db.value("SELECT phone FROM users WHERE email = 'resident@example.com'"), DEMO_RESIDENT.phone);
       } finally {
         await server.close();
+      }
+    } finally {
+      await store.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test("at start, photo files without a report and partial uploads are removed; the others and their reports stay", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "velun-sweep-"));
+    try {
+      const first = await startTestServer({ dataDir });
+      const session = await signIn(first);
+      const reportId = Number(asObject((await createReport(first, session, {}, { bytes: JPEG_BYTES })).json).id);
+      const kept = await first.db.value<string>("SELECT attachment_file FROM reports WHERE id = ?", [reportId]);
+      await first.close();
+      const folder = path.join(dataDir, "uploads", "reports");
+      const leftovers = [`${"a".repeat(32)}.jpg`, `${"b".repeat(32)}.part`];
+      for (const name of leftovers) writeFileSync(path.join(folder, name), JPEG_BYTES.subarray(0, 5));
+
+      const second = await startTestServer({ dataDir });
+      try {
+        assert.deepEqual(readdirSync(folder), [kept]);
+        const photo = await request(second, `agency/api/reports/${reportId}/attachment`, { token: await staffSignIn(second) });
+        assert.equal(photo.status, 200);
+      } finally {
+        await second.close();
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -109,7 +140,28 @@ describe("settings from the environment", () => {
     assert.equal(settings.seedExtraConversations, 5000);
   });
 
-  for (const [name, value] of [["PORT", "80a"], ["PORT", "70000"], ["UPLOAD_LIMIT_BYTES", "-1"], ["REALTIME_USE_TLS", "maybe"]]) {
+  test("reads the store, the shared upload folder and the dispatch sweep", () => {
+    const settings = settingsFromEnv({
+      DATABASE_URL: "postgres://velun@db.internal:5432/velun",
+      DATABASE_POOL_SIZE: "25",
+      UPLOAD_DIR: "shared/uploads",
+      AUTO_DISPATCH_SWEEP_MS: "0",
+    });
+    assert.equal(settings.databaseUrl, "postgres://velun@db.internal:5432/velun");
+    assert.equal(settings.databasePoolSize, 25);
+    assert.equal(settings.uploadDir, path.resolve("shared/uploads"));
+    assert.equal(settings.autoDispatchSweepMs, 0);
+    const defaults = settingsFromEnv({});
+    assert.deepEqual(
+      [defaults.databaseUrl, defaults.databasePoolSize, defaults.uploadDir, defaults.autoDispatchSweepMs],
+      [null, 10, null, 5000],
+    );
+  });
+
+  for (const [name, value] of [
+    ["PORT", "80a"], ["PORT", "70000"], ["UPLOAD_LIMIT_BYTES", "-1"], ["REALTIME_USE_TLS", "maybe"],
+    ["DATABASE_URL", "mysql://velun@db.internal/velun"], ["DATABASE_URL", "/var/lib/velun.sqlite"], ["DATABASE_POOL_SIZE", "0"],
+  ]) {
     test(`refuses ${name}=${value}`, () => {
       assert.throws(() => settingsFromEnv({ [name as string]: value }), SettingsError);
     });

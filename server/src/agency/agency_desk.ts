@@ -12,6 +12,12 @@ export interface SentReply {
   published: boolean;
 }
 
+/** What a new conversation wrote, before it is announced. */
+export interface StoredConversation {
+  conversationId: number;
+  firstMessageId: number | null;
+}
+
 export interface OpenedConversation {
   conversation: ConversationRow;
   firstReply: SentReply | null;
@@ -39,39 +45,58 @@ export class AgencyDesk {
    * agency is the opener's own, or for the operations desk the report's.
    */
   async openConversation(report: ReportRow, opener: UserRow | null, firstMessage: string | null, agencyId?: number): Promise<OpenedConversation> {
-    const conversationId = this.chats.createConversation({
+    const stored = await this.chats.transaction(() => this.storeConversation(report, opener, firstMessage, agencyId));
+    return this.announce(stored);
+  }
+
+  /** The writes of openConversation, without publishing; the caller may run them inside its own transaction. */
+  async storeConversation(report: ReportRow, opener: UserRow | null, firstMessage: string | null, agencyId?: number): Promise<StoredConversation> {
+    const at = this.clock().toISOString();
+    const conversationId = await this.chats.createConversation({
       reportId: report.id,
       residentId: report.user_id,
       agencyId: agencyId ?? opener?.agency_id ?? report.agency_id,
       openedBy: opener?.id ?? null,
-      at: this.clock().toISOString(),
+      at,
     });
-    let conversation = this.requireConversation(conversationId);
-    let firstReply: SentReply | null = null;
-    if (firstMessage !== null && opener !== null) {
-      firstReply = await this.reply(conversation, opener, firstMessage);
-      conversation = this.requireConversation(conversationId);
-    }
-    return { conversation, firstReply };
+    const firstMessageId = firstMessage !== null && opener !== null
+      ? await this.chats.addMessage({ conversationId, authorId: opener.id, authorRole: "staff", body: firstMessage, at })
+      : null;
+    return { conversationId, firstMessageId };
+  }
+
+  /** Publishes the first reply of a stored conversation, once its writes have committed. */
+  async announce(stored: StoredConversation): Promise<OpenedConversation> {
+    const conversation = await this.requireConversation(stored.conversationId);
+    if (stored.firstMessageId === null) return { conversation, firstReply: null };
+    return { conversation, firstReply: await this.publish(conversation, await this.requireMessage(stored.firstMessageId)) };
   }
 
   /** Stores an agency reply and publishes it as "reply-sent-event" to the conversation's resident. */
   async reply(conversation: ConversationRow, staff: UserRow, text: string): Promise<SentReply> {
-    const messageId = this.chats.addMessage({
+    const messageId = await this.chats.addMessage({
       conversationId: conversation.id,
       authorId: staff.id,
       authorRole: "staff",
       body: text,
       at: this.clock().toISOString(),
     });
-    const message = this.chats.findMessage(messageId);
-    if (!message) throw new Error(`Message ${messageId} vanished after insert`);
+    return this.publish(conversation, await this.requireMessage(messageId));
+  }
+
+  private async publish(conversation: ConversationRow, message: MessageRow): Promise<SentReply> {
     const published = await this.publisher.publishReply(replyEventJson(conversation, message));
     return { message, published };
   }
 
-  private requireConversation(id: number): ConversationRow {
-    const conversation = this.chats.findConversation(id);
+  private async requireMessage(id: number): Promise<MessageRow> {
+    const message = await this.chats.findMessage(id);
+    if (!message) throw new Error(`Message ${id} vanished after insert`);
+    return message;
+  }
+
+  private async requireConversation(id: number): Promise<ConversationRow> {
+    const conversation = await this.chats.findConversation(id);
     if (!conversation) throw new Error(`Conversation ${id} vanished after insert`);
     return conversation;
   }

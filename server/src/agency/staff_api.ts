@@ -1,17 +1,19 @@
 import { createReadStream } from "node:fs";
+import { open } from "node:fs/promises";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { conversationJson, messageJson, positionAgeSeconds, reportJson, reportSource } from "../api/serializers.ts";
 import { MESSAGE_MAX_LENGTH } from "../api/resident_api.ts";
 import { currentUser, roleGuard } from "../http/auth.ts";
-import { forbidden, notFound } from "../http/errors.ts";
+import { forbidden, notFound, unauthorized } from "../http/errors.ts";
 import { asFieldSource, optionalInteger, pathId, requiredId, requiredText } from "../http/fields.ts";
-import type { PasswordHasher } from "../security/passwords.ts";
-import { newToken, tokenDigest } from "../security/tokens.ts";
+import { SIGN_IN_REFUSED, type SignInGate } from "../security/sign_in_gate.ts";
+import { bearerToken, newToken, tokenDigest } from "../security/tokens.ts";
 import type { CatalogStore } from "../store/catalog.ts";
 import type { ChatStore, ConversationRow } from "../store/chats.ts";
 import type { ReportRow, ReportStore } from "../store/reports.ts";
 import type { InboundSmsRow, SmsInboundStore } from "../store/sms_inbound.ts";
 import type { UserRow, UserStore } from "../store/users.ts";
+import { detectImageKind } from "../uploads/image_kind.ts";
 import type { UploadStore } from "../uploads/upload_store.ts";
 import type { AgencyDesk, Clock } from "./agency_desk.ts";
 
@@ -20,21 +22,21 @@ export interface StaffApiDeps {
   catalog: CatalogStore;
   reports: ReportStore;
   chats: ChatStore;
-  hasher: PasswordHasher;
+  signIn: SignInGate;
   uploads: UploadStore;
   desk: AgencyDesk;
   smsInbound: SmsInboundStore;
   clock: Clock;
 }
 
-function staffJson(user: UserRow, catalog: CatalogStore) {
+async function staffJson(user: UserRow, catalog: CatalogStore) {
   return {
     id: user.id,
     email: user.email,
     firstname: user.firstname,
     lastname: user.lastname,
     agency_id: user.agency_id,
-    agency: user.agency_id === null ? "All agencies (operations desk)" : (catalog.findAgency(user.agency_id)?.agency_name ?? null),
+    agency: user.agency_id === null ? "All agencies (operations desk)" : ((await catalog.findAgency(user.agency_id))?.agency_name ?? null),
   };
 }
 
@@ -77,20 +79,20 @@ function staffConversationJson(conversation: ConversationRow) {
 
 /** Agency staff endpoints under /agency/api/, with staff bearer tokens only. */
 export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promise<void> {
-  const { users, catalog, reports, chats, hasher, uploads, desk, smsInbound, clock } = deps;
-  const staffOnly = { onRequest: roleGuard(users, "staff") };
+  const { users, catalog, reports, chats, signIn, uploads, desk, smsInbound, clock } = deps;
+  const staffOnly = { onRequest: roleGuard(users, "staff", clock) };
 
-  const handledReport = (request: FastifyRequest): { staff: UserRow; report: ReportRow } => {
+  const handledReport = async (request: FastifyRequest): Promise<{ staff: UserRow; report: ReportRow }> => {
     const staff = currentUser(request);
-    const report = reports.findById(pathId(request));
+    const report = await reports.findById(pathId(request));
     if (!report) throw notFound("Report not found.");
     if (!desk.mayHandle(staff, report)) throw forbidden("This report belongs to another agency.");
     return { staff, report };
   };
 
-  const handledConversation = (request: FastifyRequest): { staff: UserRow; conversation: ConversationRow } => {
+  const handledConversation = async (request: FastifyRequest): Promise<{ staff: UserRow; conversation: ConversationRow }> => {
     const staff = currentUser(request);
-    const conversation = chats.findConversation(pathId(request));
+    const conversation = await chats.findConversation(pathId(request));
     if (!conversation) throw notFound("Conversation not found.");
     if (!desk.mayHandleConversation(staff, conversation)) throw forbidden("This conversation belongs to another agency.");
     return { staff, conversation };
@@ -101,22 +103,26 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
     const email = typeof form.email === "string" ? form.email.trim() : "";
     const password = typeof form.password === "string" ? form.password : "";
     if (email === "" || password === "") return reply.code(400).send({ success: false, message: "Enter your email and password." });
-    const user = users.findByEmail(email);
-    const accepted = user && user.role === "staff"
-      ? await hasher.verify(password, user.password_hash)
-      : await hasher.verifyAgainstDecoy(password);
-    if (!user || !accepted) return reply.code(401).send({ success: false, message: "Invalid email or password." });
+    const user = await signIn.check(email, password, "staff", request.ip);
+    if (!user) return reply.code(401).send({ success: false, message: SIGN_IN_REFUSED });
     const token = newToken();
-    users.saveToken(tokenDigest(token), user.id, clock().toISOString());
-    return { success: true, token, staff: staffJson(user, catalog) };
+    await users.saveToken(tokenDigest(token), user.id, clock().toISOString());
+    return { success: true, token, staff: await staffJson(user, catalog) };
   });
 
-  app.get("/me", staffOnly, async (request) => ({ success: true, staff: staffJson(currentUser(request), catalog) }));
+  app.post("/logout", async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) throw unauthorized();
+    await users.revokeToken(tokenDigest(token));
+    return { success: true, message: "Signed out." };
+  });
+
+  app.get("/me", staffOnly, async (request) => ({ success: true, staff: await staffJson(currentUser(request), catalog) }));
 
   app.get("/reports", staffOnly, async (request) => {
     const staff = currentUser(request);
     const limit = Math.min(optionalInteger(asFieldSource(request.query), "limit", 50, { min: 1 }), 1000);
-    return { success: true, data: reports.list(staff.agency_id, limit).map(staffReportJson) };
+    return { success: true, data: (await reports.list(staff.agency_id, limit)).map(staffReportJson) };
   });
 
   // Every text the SMS gateway delivered, as it came: emergencies from unknown numbers and texts
@@ -124,28 +130,35 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   app.get("/sms", staffOnly, async (request) => {
     const staff = currentUser(request);
     const limit = Math.min(optionalInteger(asFieldSource(request.query), "limit", 50, { min: 1 }), 1000);
-    return { success: true, data: smsInbound.list(staff.agency_id, limit).map(inboundSmsJson) };
+    return { success: true, data: (await smsInbound.list(staff.agency_id, limit)).map(inboundSmsJson) };
   });
 
   app.get("/reports/:id", staffOnly, async (request) => {
-    const { report } = handledReport(request);
+    const { report } = await handledReport(request);
     return {
       success: true,
-      data: { ...staffReportJson(report), conversations: chats.conversationsAbout(report.id).map(staffConversationJson) },
+      data: { ...staffReportJson(report), conversations: (await chats.conversationsAbout(report.id)).map(staffConversationJson) },
     };
   });
 
   app.get("/reports/:id/attachment", staffOnly, async (request, reply) => {
-    const { report } = handledReport(request);
+    const { report } = await handledReport(request);
     if (!report.attachment_file || !report.attachment_type) throw notFound("This report has no photo.");
+    const filePath = uploads.pathOf(report.attachment_file);
+    // Served only as the image type its bytes show, never as something a browser would run.
+    const kind = detectImageKind(await readHead(filePath, 16));
+    if (!kind) throw notFound("This report has no photo.");
     return reply
-      .type(report.attachment_type)
+      .type(kind.mime)
       .header("cache-control", "private, no-store")
-      .send(createReadStream(uploads.pathOf(report.attachment_file)));
+      .header("x-content-type-options", "nosniff")
+      .header("content-security-policy", "default-src 'none'; sandbox")
+      .header("content-disposition", "inline")
+      .send(createReadStream(filePath));
   });
 
   app.post("/reports/:id/conversations", staffOnly, async (request, reply) => {
-    const { staff, report } = handledReport(request);
+    const { staff, report } = await handledReport(request);
     const form = asFieldSource(request.body);
     const firstMessage = form.message === undefined
       ? null
@@ -162,27 +175,44 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   app.get("/conversations", staffOnly, async (request) => {
     const staff = currentUser(request);
     const reportId = requiredId(asFieldSource(request.query), "report_id");
-    const report = reports.findById(reportId);
+    const report = await reports.findById(reportId);
     if (!report) throw notFound("Report not found.");
     if (!desk.mayHandle(staff, report)) throw forbidden("This report belongs to another agency.");
     return {
       success: true,
-      data: chats.conversationsAbout(report.id).filter((c) => desk.mayHandleConversation(staff, c)).map(staffConversationJson),
+      data: (await chats.conversationsAbout(report.id)).filter((c) => desk.mayHandleConversation(staff, c)).map(staffConversationJson),
     };
   });
 
   app.get("/conversations/:id", staffOnly, async (request) => {
-    const { conversation } = handledConversation(request);
+    const { conversation } = await handledConversation(request);
     return {
       success: true,
-      data: { ...staffConversationJson(conversation), messages: chats.messagesInOrder(conversation.id).map(messageJson) },
+      data: { ...staffConversationJson(conversation), messages: (await chats.messagesInOrder(conversation.id)).map(messageJson) },
     };
   });
 
   app.post("/conversations/:id/replies", staffOnly, async (request, reply) => {
-    const { staff, conversation } = handledConversation(request);
+    const { staff, conversation } = await handledConversation(request);
     const text = requiredText(asFieldSource(request.body), "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
     const sent = await desk.reply(conversation, staff, text);
     return reply.code(201).send({ success: true, data: messageJson(sent.message), published: sent.published });
   });
+}
+
+/** The first bytes of a file (fewer when it is shorter; none when it is missing). */
+async function readHead(filePath: string, length: number): Promise<Buffer> {
+  let file;
+  try {
+    file = await open(filePath, "r");
+  } catch {
+    return Buffer.alloc(0);
+  }
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await file.read(buffer, 0, length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
 }

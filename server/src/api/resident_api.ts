@@ -3,7 +3,7 @@ import type { AutoDispatcher } from "../agency/auto_dispatch.ts";
 import { isEmergencyRemarks } from "../agency/auto_dispatch.ts";
 import type { Clock } from "../agency/agency_desk.ts";
 import { roleGuard, currentUser } from "../http/auth.ts";
-import { badRequest, forbidden, HttpError, notFound } from "../http/errors.ts";
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from "../http/errors.ts";
 import {
   asFieldSource,
   optionalClientRef,
@@ -16,15 +16,16 @@ import {
   requiredText,
   type FieldSource,
 } from "../http/fields.ts";
-import type { PasswordHasher } from "../security/passwords.ts";
-import { newToken, tokenDigest } from "../security/tokens.ts";
+import { LIMITS, retryAfterSeconds, WindowLimiter } from "../security/limits.ts";
+import { SIGN_IN_REFUSED, type SignInGate } from "../security/sign_in_gate.ts";
+import { bearerToken, newToken, tokenDigest } from "../security/tokens.ts";
 import type { CatalogStore } from "../store/catalog.ts";
 import type { AppArrivalResult, ReportIntake } from "../intake/report_intake.ts";
 import type { ChatStore, ConversationRow, MessageRow } from "../store/chats.ts";
 import { isUniqueViolation, type ReportRow, type ReportStore } from "../store/reports.ts";
 import type { UserRow, UserStore } from "../store/users.ts";
-import { detectImageKind, type ImageKind } from "../uploads/image_kind.ts";
-import type { UploadStore } from "../uploads/upload_store.ts";
+import { detectImageKind } from "../uploads/image_kind.ts";
+import { UploadRefused, type StoredUpload, type UploadStore } from "../uploads/upload_store.ts";
 import { announcementJson, categoryJson, conversationJson, messageJson, reportJson } from "./serializers.ts";
 
 export interface ResidentApiDeps {
@@ -32,22 +33,25 @@ export interface ResidentApiDeps {
   catalog: CatalogStore;
   reports: ReportStore;
   chats: ChatStore;
-  hasher: PasswordHasher;
+  signIn: SignInGate;
   uploads: UploadStore;
   dispatcher: AutoDispatcher;
   intake: ReportIntake;
+  /** Runs the work as one transaction. */
+  inTransaction: <T>(work: () => Promise<T>) => Promise<T>;
   clock: Clock;
   /** Logo path relative to the server root. */
   logoPath: string;
 }
 
-export const LOGIN_REFUSED = "Invalid email or password.";
+export const LOGIN_REFUSED = SIGN_IN_REFUSED;
 export const MESSAGE_MAX_LENGTH = 2000;
 
 /** The ten endpoints the app calls, under /api/. */
 export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): Promise<void> {
-  const { users, catalog, reports, chats, hasher, uploads, dispatcher, intake, clock } = deps;
-  const resident = { onRequest: roleGuard(users, "resident") };
+  const { users, catalog, reports, chats, signIn, uploads, dispatcher, intake, inTransaction, clock } = deps;
+  const resident = { onRequest: roleGuard(users, "resident", clock) };
+  const reportBursts = new WindowLimiter(LIMITS.ordinaryReportsPerResident);
 
   app.get("/settings", async () => ({ logo: deps.logoPath }));
 
@@ -58,13 +62,10 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     if (email === "" || password === "") {
       return reply.code(400).send({ success: false, message: "Enter your email and password." });
     }
-    const user = users.findByEmail(email);
-    const accepted = user && user.role === "resident"
-      ? await hasher.verify(password, user.password_hash)
-      : await hasher.verifyAgainstDecoy(password);
-    if (!user || !accepted) return reply.code(401).send({ success: false, message: LOGIN_REFUSED });
+    const user = await signIn.check(email, password, "resident", request.ip);
+    if (!user) return reply.code(401).send({ success: false, message: LOGIN_REFUSED });
     const token = newToken();
-    users.saveToken(tokenDigest(token), user.id, clock().toISOString());
+    await users.saveToken(tokenDigest(token), user.id, clock().toISOString());
     return {
       success: true,
       message: "Login successful.",
@@ -76,9 +77,18 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     };
   });
 
-  app.get("/getAnnouncements", resident, async () => catalog.listAnnouncements().map(announcementJson));
+  // Revokes the token it is sent with. Answered alike whether the token was still
+  // valid, so the app may retry it freely.
+  app.post("/auth/logout", async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) throw unauthorized();
+    await users.revokeToken(tokenDigest(token));
+    return { success: true, message: "Signed out." };
+  });
 
-  app.get("/getPopulatedData", resident, async () => catalog.listCategories().map(categoryJson));
+  app.get("/getAnnouncements", resident, async () => (await catalog.listAnnouncements()).map(announcementJson));
+
+  app.get("/getPopulatedData", resident, async () => (await catalog.listCategories()).map(categoryJson));
 
   app.post("/createReport", resident, async (request) => {
     const user = currentUser(request);
@@ -94,18 +104,35 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     const clientRef = optionalClientRef(query);
     const accuracyM = optionalNonNegativeNumber(query, "accuracy");
     const fixTime = optionalIsoTime(query, "fix_time");
-    if (!catalog.findCategory(categoryId)) throw badRequest(`Field "category_id" names no category.`);
-    if (!catalog.findAgency(agencyId)) throw badRequest(`Field "agency_id" names no agency.`);
+    if (!(await catalog.findCategory(categoryId))) throw badRequest(`Field "category_id" names no category.`);
+    if (!(await catalog.findAgency(agencyId))) throw badRequest(`Field "agency_id" names no agency.`);
+    const isEmergency = isEmergencyRemarks(remarks);
+    // Emergencies are never refused, nor repeats of a report already stored; only a burst of ordinary reports is held back.
+    const burstKey = `resident:${user.id}`;
+    const known = clientRef === null ? undefined : await reports.findByClientRef(user.id, clientRef);
+    if (!isEmergency && !known) {
+      const wait = reportBursts.waitFor(burstKey, clock().getTime());
+      if (wait > 0) {
+        throw new HttpError(429, "Too many reports in a short time. Please wait a few minutes before sending another.", {
+          "retry-after": String(retryAfterSeconds(wait)),
+        });
+      }
+    }
 
-    const photo = await readAttachment(request);
+    const photo = await receiveAttachment(request, uploads);
+    const storedName = photo?.name ?? null;
     // A repeat of a report the app already delivered gets the first answer, and keeps no second photo.
-    const delivered = clientRef === null ? undefined : reports.findByClientRef(user.id, clientRef);
-    if (delivered && delivered.via_app === 1) return reportAnswer(delivered);
+    const delivered = clientRef === null ? undefined : await reports.findByClientRef(user.id, clientRef);
+    if (delivered && delivered.via_app === 1) {
+      if (storedName) await uploads.remove(storedName);
+      return reportAnswer(delivered);
+    }
 
-    const storedName = photo ? await uploads.save(photo.bytes, photo.kind.extension) : null;
     let arrival: AppArrivalResult;
     try {
-      arrival = intake.receiveFromApp({
+      // The photo is on disk before its row commits; an emergency's dispatch commits with the report.
+      arrival = await inTransaction(async () => {
+        const received = await intake.receiveFromApp({
         userId: user.id,
         categoryId,
         agencyId,
@@ -121,6 +148,9 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
         clientRef,
         accuracyM,
         fixTime,
+        });
+        if (received.created && received.report.is_emergency === 1) await dispatcher.enqueue(received.report.id);
+        return received;
       });
     } catch (error) {
       if (storedName) await uploads.remove(storedName);
@@ -128,13 +158,14 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     }
     if (storedName && !arrival.attachmentKept) await uploads.remove(storedName);
     if (arrival.created && arrival.report.is_emergency === 1) dispatcher.schedule(arrival.report.id);
+    else if (arrival.created) reportBursts.record(burstKey, clock().getTime());
     return reportAnswer(arrival.report);
   });
 
   app.get("/getReportInfo/:id", resident, async (request) => {
     const user = currentUser(request);
     const id = pathId(request);
-    const report = reports.findById(id);
+    const report = await reports.findById(id);
     if (!report || report.user_id !== user.id) throw notFound("Report not found.");
     return reportJson(report);
   });
@@ -142,17 +173,17 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
   app.get("/getConversationsByUserId", resident, async (request) => {
     const user = currentUser(request);
     requireOwnUserId(asFieldSource(request.query), "user_id", user);
-    return { success: true, data: chats.conversationsOfUser(user.id).map(conversationJson) };
+    return { success: true, data: (await chats.conversationsOfUser(user.id)).map(conversationJson) };
   });
 
   app.post("/getConversationById", resident, async (request) => {
     const user = currentUser(request);
     const form = asFieldSource(request.body);
-    const conversation = ownConversation(chats, requiredId(form, "conversation_id"), user);
+    const conversation = await ownConversation(chats, requiredId(form, "conversation_id"), user);
     const lastId = optionalInteger(form, "last_id", 0, { min: 0 });
-    const messages = chats.messagesNewestFirst(conversation.id, lastId);
+    const messages = await chats.messagesNewestFirst(conversation.id, lastId);
     // Fetching the thread is what marks the agency's replies as read.
-    chats.markAgencyMessagesRead(conversation.id, clock().toISOString());
+    await chats.markAgencyMessagesRead(conversation.id, clock().toISOString());
     return { success: true, data: messages.map(messageJson) };
   });
 
@@ -160,15 +191,15 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     const user = currentUser(request);
     const form = asFieldSource(request.body);
     requireOwnUserId(form, "auth_id", user);
-    const conversation = ownConversation(chats, requiredId(form, "conversation_id"), user);
+    const conversation = await ownConversation(chats, requiredId(form, "conversation_id"), user);
     const text = requiredText(form, "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
     const clientRef = optionalClientRef(asFieldSource(request.query));
     // A repeat of a message already stored gets the first answer.
-    const sent = clientRef === null ? undefined : chats.findMessageByClientRef(user.id, clientRef);
+    const sent = clientRef === null ? undefined : await chats.findMessageByClientRef(user.id, clientRef);
     if (sent) return replyAnswer(sent);
     let id: number;
     try {
-      id = chats.addMessage({
+      id = await chats.addMessage({
         conversationId: conversation.id,
         authorId: user.id,
         authorRole: "resident",
@@ -177,11 +208,11 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
         clientRef,
       });
     } catch (error) {
-      const winner = clientRef !== null && isUniqueViolation(error) ? chats.findMessageByClientRef(user.id, clientRef) : undefined;
+      const winner = clientRef !== null && isUniqueViolation(error) ? await chats.findMessageByClientRef(user.id, clientRef) : undefined;
       if (!winner) throw error;
       return replyAnswer(winner);
     }
-    const message = chats.findMessage(id);
+    const message = await chats.findMessage(id);
     if (!message) throw new Error(`Message ${id} vanished after insert`);
     return replyAnswer(message);
   });
@@ -192,12 +223,12 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     const messageId = requiredId(form, "id");
     requireOwnUserId(form, "auth_id", user);
     const text = requiredText(form, "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
-    const message = chats.findMessage(messageId);
-    const conversation = message ? chats.findConversation(message.conversation_id) : undefined;
+    const message = await chats.findMessage(messageId);
+    const conversation = message ? await chats.findConversation(message.conversation_id) : undefined;
     if (!message || !conversation || conversation.resident_id !== user.id) throw notFound("Message not found.");
     if (message.author_id !== user.id) throw forbidden("Only your own messages can be edited.");
-    chats.editMessage(message.id, text, clock().toISOString());
-    const updated = chats.findMessage(message.id);
+    await chats.editMessage(message.id, text, clock().toISOString());
+    const updated = await chats.findMessage(message.id);
     if (!updated) throw new Error(`Message ${message.id} vanished after update`);
     return { success: true, message: "Reply updated.", data: messageJson(updated) };
   });
@@ -223,46 +254,41 @@ function requireOwnUserId(source: FieldSource, name: string, user: UserRow): voi
 }
 
 /** Another resident's conversation answers exactly like one that does not exist. */
-function ownConversation(chats: ChatStore, id: number, user: UserRow): ConversationRow {
-  const conversation = chats.findConversation(id);
+async function ownConversation(chats: ChatStore, id: number, user: UserRow): Promise<ConversationRow> {
+  const conversation = await chats.findConversation(id);
   if (!conversation || conversation.resident_id !== user.id) throw notFound("Conversation not found.");
   return conversation;
 }
 
-interface Attachment {
-  bytes: Buffer;
-  kind: ImageKind;
-}
-
 /**
- * Reads the optional photo of a report from the multipart body. The body may
- * hold no part at all; the only file part accepted is "attachment".
+ * Streams the optional photo of a report from the multipart body to disk. The
+ * body may hold no part at all; the only file part accepted is "attachment".
  */
-async function readAttachment(request: FastifyRequest): Promise<Attachment | null> {
+async function receiveAttachment(request: FastifyRequest, uploads: UploadStore): Promise<StoredUpload | null> {
   if (!request.isMultipart()) return null;
+  let stored: StoredUpload | null = null;
   try {
-    return await readAttachmentParts(request);
+    for await (const part of request.parts()) {
+      if (part.type !== "file") continue;
+      if (part.fieldname !== "attachment") {
+        part.file.resume();
+        throw badRequest(`Unexpected file field "${part.fieldname}": send the photo as "attachment".`);
+      }
+      const received = await uploads.receive(part.file, detectImageKind, () => part.file.truncated);
+      if (received === null) continue;
+      if (stored !== null) await uploads.remove(stored.name);
+      stored = received;
+    }
+    return stored;
   } catch (error) {
+    if (stored !== null) await uploads.remove(stored.name);
+    if (error instanceof UploadRefused) {
+      if (error.reason === "too-large") throw new request.server.multipartErrors.RequestFileTooLargeError();
+      throw new HttpError(415, "The attachment must be a JPEG, PNG, GIF, WebP or HEIC image.");
+    }
     // The multipart parser reports a broken body with plain errors; limits and our own refusals carry a status.
     const status = (error as { statusCode?: unknown }).statusCode;
     if (error instanceof HttpError || typeof status === "number") throw error;
     throw badRequest(`The multipart body is malformed: ${error instanceof Error ? error.message : String(error)}.`);
   }
-}
-
-async function readAttachmentParts(request: FastifyRequest): Promise<Attachment | null> {
-  let attachment: Attachment | null = null;
-  for await (const part of request.parts()) {
-    if (part.type !== "file") continue;
-    if (part.fieldname !== "attachment") {
-      part.file.resume();
-      throw badRequest(`Unexpected file field "${part.fieldname}": send the photo as "attachment".`);
-    }
-    const bytes = await part.toBuffer();
-    if (bytes.length === 0) continue;
-    const kind = detectImageKind(bytes);
-    if (!kind) throw new HttpError(415, "The attachment must be a JPEG, PNG, GIF, WebP or HEIC image.");
-    attachment = { bytes, kind };
-  }
-  return attachment;
 }

@@ -14,7 +14,7 @@ export async function geocodeApi(app: FastifyInstance, deps: { places: PlaceStor
     }
     const lat = requiredNumber(query, "lat", -90, 90);
     const lon = requiredNumber(query, "lon", -180, 180);
-    const nearest = placesByDistance(deps.places.list(), lat, lon)[0];
+    const nearest = placesByDistance(await deps.places.list(), lat, lon)[0];
     // Like Nominatim: nothing known nearby is an ordinary answer with an error member.
     if (!nearest) return reply.send({ error: "Unable to geocode" });
     const json = nominatimJson(nearest);

@@ -13,11 +13,11 @@ declare module "fastify" {
 export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 /** Builds onRequest guards that admit only bearer tokens of the given role. */
-export function roleGuard(users: UserStore, role: Role): Guard {
+export function roleGuard(users: UserStore, role: Role, clock: () => Date): Guard {
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw unauthorized();
-    const user = users.findByTokenDigest(tokenDigest(token));
+    const user = await users.findByTokenDigest(tokenDigest(token), clock());
     if (!user) throw unauthorized("The bearer token is not valid. Sign in again.");
     if (user.role !== role) {
       throw forbidden(role === "staff" ? "This endpoint is for agency staff only." : "This endpoint is for residents only.");

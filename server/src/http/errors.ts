@@ -1,10 +1,13 @@
 /** An error whose status and message are meant for the client. */
 export class HttpError extends Error {
   readonly statusCode: number;
+  /** Extra answer headers, such as Retry-After. */
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 

@@ -51,24 +51,24 @@ export class ReportIntake {
    * joined); otherwise a new report is stored, taking over emergencies that
    * texts from an unknown number brought with the same reference.
    */
-  receiveFromApp(report: NewReport): AppArrivalResult {
+  async receiveFromApp(report: NewReport): Promise<AppArrivalResult> {
     const clientRef = report.clientRef ?? null;
-    if (clientRef === null) return this.created(this.reports.create(report), report.attachmentFile !== null);
+    if (clientRef === null) return this.created(await this.reports.create(report), report.attachmentFile !== null);
     try {
-      return this.db.transaction(() => {
-        const existing = this.reports.findByClientRef(report.userId, clientRef);
+      return await this.db.transaction(async () => {
+        const existing = await this.reports.findByClientRef(report.userId, clientRef);
         if (existing) return this.joinApp(existing, report);
-        const texts = this.inbound.unassignedWithClientRef(clientRef);
+        const texts = await this.inbound.unassignedWithClientRef(clientRef);
         const firstText = texts[0];
-        const id = this.reports.create(
+        const id = await this.reports.create(
           firstText ? { ...report, viaSms: true, smsSender: firstText.sender } : report,
         );
-        if (firstText) this.inbound.assignToReport(clientRef, id);
+        if (firstText) await this.inbound.assignToReport(clientRef, id);
         return this.created(id, report.attachmentFile !== null);
-      })();
+      });
     } catch (error) {
       // Another connection stored the same reference between our look-up and insert.
-      const winner = isUniqueViolation(error) ? this.reports.findByClientRef(report.userId, clientRef) : undefined;
+      const winner = isUniqueViolation(error) ? await this.reports.findByClientRef(report.userId, clientRef) : undefined;
       if (!winner) throw error;
       return { report: winner, created: false, attachmentKept: false };
     }
@@ -78,9 +78,9 @@ export class ReportIntake {
    * A text from the SMS gateway. It is always kept as it came; what it becomes
    * depends on whether it reads and whether the sender's number is a resident's.
    */
-  receiveSms(arrival: SmsArrival, parsed: { ok: true; sms: EmergencySms } | { ok: false; error: string }): SmsArrivalResult {
+  async receiveSms(arrival: SmsArrival, parsed: { ok: true; sms: EmergencySms } | { ok: false; error: string }): Promise<SmsArrivalResult> {
     if (arrival.gatewayId !== null) {
-      const earlier = this.inbound.findByGatewayId(arrival.gatewayId);
+      const earlier = await this.inbound.findByGatewayId(arrival.gatewayId);
       if (earlier) return this.repeatOf(earlier);
     }
     const blank = {
@@ -88,30 +88,30 @@ export class ReportIntake {
       coordY: null, accuracyM: null, fixTime: null, senderName: null, reportId: null,
     };
     try {
-      return this.db.transaction((): SmsArrivalResult => {
+      return await this.db.transaction(async (): Promise<SmsArrivalResult> => {
         if (!parsed.ok) {
-          return this.stored(this.inbound.create({ ...blank, outcome: "unparsed", parseError: parsed.error }), null, false);
+          return this.stored(await this.inbound.create({ ...blank, outcome: "unparsed", parseError: parsed.error }), null, false);
         }
         const sms = parsed.sms;
-        const category = this.catalog.findCategoryByName(sms.categoryName) ?? this.catalog.emergencyCategory();
+        const category = (await this.catalog.findCategoryByName(sms.categoryName)) ?? (await this.catalog.emergencyCategory());
         const agencyId = category?.agency_id ?? null;
         const fields = {
           ...blank, clientRef: sms.clientRef, categoryId: category?.id ?? null, agencyId, location: sms.address,
           coordX: sms.latitude, coordY: sms.longitude, accuracyM: sms.accuracyM, fixTime: sms.fixTime, senderName: sms.residentName,
         };
         if (!category || agencyId === null) {
-          return this.stored(this.inbound.create({ ...fields, outcome: "unparsed", parseError: "No category has an agency to send it to." }), null, false);
+          return this.stored(await this.inbound.create({ ...fields, outcome: "unparsed", parseError: "No category has an agency to send it to." }), null, false);
         }
-        const resident = this.users.findResidentByPhone(arrival.sender);
+        const resident = await this.users.findResidentByPhone(arrival.sender);
         const known = resident
-          ? this.reports.findByClientRef(resident.id, sms.clientRef)
-          : this.onlyReportWithRef(sms.clientRef);
+          ? await this.reports.findByClientRef(resident.id, sms.clientRef)
+          : await this.onlyReportWithRef(sms.clientRef);
         if (known) {
-          this.reports.joinSmsArrival(known.id, arrival.sender);
-          return this.stored(this.inbound.create({ ...fields, outcome: "report", reportId: known.id }), known.id, false);
+          await this.reports.joinSmsArrival(known.id, arrival.sender);
+          return this.stored(await this.inbound.create({ ...fields, outcome: "report", reportId: known.id }), known.id, false);
         }
-        if (!resident) return this.stored(this.inbound.create({ ...fields, outcome: "unassigned" }), null, false);
-        const reportId = this.reports.create({
+        if (!resident) return this.stored(await this.inbound.create({ ...fields, outcome: "unassigned" }), null, false);
+        const reportId = await this.reports.create({
           userId: resident.id,
           categoryId: category.id,
           agencyId,
@@ -131,51 +131,55 @@ export class ReportIntake {
           viaSms: true,
           smsSender: arrival.sender,
         });
-        return this.stored(this.inbound.create({ ...fields, outcome: "report", reportId }), reportId, true);
-      })();
+        return this.stored(await this.inbound.create({ ...fields, outcome: "report", reportId }), reportId, true);
+      });
     } catch (error) {
       // The gateway delivered the same text twice at once: answer as the first delivery did.
-      const earlier = isUniqueViolation(error) && arrival.gatewayId !== null ? this.inbound.findByGatewayId(arrival.gatewayId) : undefined;
+      const earlier = isUniqueViolation(error) && arrival.gatewayId !== null ? await this.inbound.findByGatewayId(arrival.gatewayId) : undefined;
       if (!earlier) throw error;
       return this.repeatOf(earlier);
     }
   }
 
-  private joinApp(existing: ReportRow, report: NewReport): AppArrivalResult {
+  private async joinApp(existing: ReportRow, report: NewReport): Promise<AppArrivalResult> {
     if (existing.via_app === 1) return { report: existing, created: false, attachmentKept: false };
     const attachmentKept = report.attachmentFile !== null && existing.attachment_file === null;
-    this.reports.joinAppArrival(existing.id, {
+    await this.reports.joinAppArrival(existing.id, {
       attachmentFile: report.attachmentFile,
       attachmentType: report.attachmentType,
       brgy: report.brgy,
       accuracyM: report.accuracyM ?? null,
       fixTime: report.fixTime ?? null,
     });
-    return { report: this.require(existing.id), created: false, attachmentKept };
+    return { report: await this.require(existing.id), created: false, attachmentKept };
   }
 
   /** A text from an unknown number joins a report only when exactly one report carries its reference. */
-  private onlyReportWithRef(clientRef: string): ReportRow | undefined {
-    const matches = this.reports.findAllByClientRef(clientRef);
+  private async onlyReportWithRef(clientRef: string): Promise<ReportRow | undefined> {
+    const matches = await this.reports.findAllByClientRef(clientRef);
     return matches.length === 1 ? matches[0] : undefined;
   }
 
-  private created(id: number, attachmentKept: boolean): AppArrivalResult {
-    return { report: this.require(id), created: true, attachmentKept };
+  private async created(id: number, attachmentKept: boolean): Promise<AppArrivalResult> {
+    return { report: await this.require(id), created: true, attachmentKept };
   }
 
-  private stored(inboundId: number, reportId: number | null, created: boolean): SmsArrivalResult {
-    const inbound = this.inbound.findById(inboundId);
+  private async stored(inboundId: number, reportId: number | null, created: boolean): Promise<SmsArrivalResult> {
+    const inbound = await this.inbound.findById(inboundId);
     if (!inbound) throw new Error(`Inbound text ${inboundId} vanished after insert`);
-    return { inbound, report: reportId === null ? null : this.require(reportId), created };
+    return { inbound, report: reportId === null ? null : await this.require(reportId), created };
   }
 
-  private repeatOf(earlier: InboundSmsRow): SmsArrivalResult {
-    return { inbound: earlier, report: earlier.report_id === null ? null : (this.reports.findById(earlier.report_id) ?? null), created: false };
+  private async repeatOf(earlier: InboundSmsRow): Promise<SmsArrivalResult> {
+    return {
+      inbound: earlier,
+      report: earlier.report_id === null ? null : ((await this.reports.findById(earlier.report_id)) ?? null),
+      created: false,
+    };
   }
 
-  private require(id: number): ReportRow {
-    const report = this.reports.findById(id);
+  private async require(id: number): Promise<ReportRow> {
+    const report = await this.reports.findById(id);
     if (!report) throw new Error(`Report ${id} vanished after insert`);
     return report;
   }

@@ -25,11 +25,18 @@ export interface HubOptions {
   /** Largest frame a client may send; bigger frames close that client only. */
   maxFrameBytes?: number;
   maxConnections?: number;
+  /** Open connections allowed from one remote address. */
+  maxConnectionsPerAddress?: number;
+  /** Channels one connection may be subscribed to at once. */
+  maxSubscriptionsPerConnection?: number;
+  /** Bytes queued for a client that does not read; past it the client is dropped. */
+  maxBufferedBytes?: number;
   log?: (message: string) => void;
 }
 
 interface Connection {
   socket: WebSocket;
+  address: string;
   socketId: string;
   channels: Set<string>;
   lastSeen: number;
@@ -48,6 +55,7 @@ export class RealtimeHub {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly channels = new Map<string, Set<Connection>>();
+  private readonly perAddress = new Map<string, number>();
   private readonly livenessTimer: NodeJS.Timeout;
 
   constructor(options: HubOptions) {
@@ -55,6 +63,9 @@ export class RealtimeHub {
       activityTimeoutSeconds: 120,
       maxFrameBytes: 10 * 1024,
       maxConnections: 10_000,
+      maxConnectionsPerAddress: 100,
+      maxSubscriptionsPerConnection: 100,
+      maxBufferedBytes: 1024 * 1024,
       log: () => undefined,
       ...options,
     };
@@ -80,7 +91,8 @@ export class RealtimeHub {
         return;
       }
       const key = match[1] ?? "";
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, key, url.searchParams));
+      const address = request.socket.remoteAddress ?? "unknown";
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, key, url.searchParams, address));
     });
   }
 
@@ -95,8 +107,7 @@ export class RealtimeHub {
       const frame = JSON.stringify({ event, channel, data });
       for (const connection of this.channels.get(channel) ?? []) {
         if (connection.socketId === exceptSocketId) continue;
-        connection.socket.send(frame);
-        delivered += 1;
+        if (this.deliver(connection, frame)) delivered += 1;
       }
     }
     return delivered;
@@ -118,7 +129,19 @@ export class RealtimeHub {
     });
   }
 
-  private accept(socket: WebSocket, key: string, query: URLSearchParams): void {
+  /** Sends unless the client has stopped reading: one whose queue is over the cap is dropped. */
+  private deliver(connection: Connection, frame: string): boolean {
+    if (connection.socket.readyState !== connection.socket.OPEN) return false;
+    if (connection.socket.bufferedAmount + Buffer.byteLength(frame) > this.options.maxBufferedBytes) {
+      this.options.log(`realtime client ${connection.socketId} dropped: not reading (${connection.socket.bufferedAmount} bytes queued)`);
+      connection.socket.terminate();
+      return false;
+    }
+    connection.socket.send(frame);
+    return true;
+  }
+
+  private accept(socket: WebSocket, key: string, query: URLSearchParams, address: string): void {
     socket.on("error", (error) => this.options.log(`realtime client error: ${error.message}`));
     const refuse = (code: number, message: string, reason: string): void => {
       sendError(socket, code, message);
@@ -141,8 +164,15 @@ export class RealtimeHub {
       refuse(CLOSE_CODES.overCapacity, "Over capacity", "Over capacity");
       return;
     }
+    const fromAddress = this.perAddress.get(address) ?? 0;
+    if (fromAddress >= this.options.maxConnectionsPerAddress) {
+      refuse(CLOSE_CODES.overCapacity, "Over capacity: too many connections from your address", "Over capacity");
+      return;
+    }
+    this.perAddress.set(address, fromAddress + 1);
     const connection: Connection = {
       socket,
+      address,
       socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`,
       channels: new Set(),
       lastSeen: Date.now(),
@@ -198,6 +228,10 @@ export class RealtimeHub {
       sendSubscriptionError(connection.socket, channel, "Presence and encrypted channels are not supported by this hub");
       return;
     }
+    if (!connection.channels.has(channel) && connection.channels.size >= this.options.maxSubscriptionsPerConnection) {
+      sendSubscriptionError(connection.socket, channel, `At most ${this.options.maxSubscriptionsPerConnection} channels per connection`, 429);
+      return;
+    }
     if (kind === "private") {
       const auth = data?.auth;
       const expected = channelAuthSignature(this.options.appKey, this.options.secret, connection.socketId, channel);
@@ -226,7 +260,10 @@ export class RealtimeHub {
 
   private drop(connection: Connection): void {
     for (const channel of [...connection.channels]) this.leave(connection, channel);
-    this.connections.delete(connection);
+    if (!this.connections.delete(connection)) return;
+    const left = (this.perAddress.get(connection.address) ?? 1) - 1;
+    if (left <= 0) this.perAddress.delete(connection.address);
+    else this.perAddress.set(connection.address, left);
   }
 
   /** Pings silent clients and closes those that do not answer. */
@@ -281,6 +318,7 @@ function sendError(socket: WebSocket, code: number | null, message: string): voi
   sendEvent(socket, "pusher:error", { data: { code, message } });
 }
 
-function sendSubscriptionError(socket: WebSocket, channel: string, message: string): void {
-  sendEvent(socket, "pusher:subscription_error", { channel, data: { type: "AuthError", error: message, status: 401 } });
+function sendSubscriptionError(socket: WebSocket, channel: string, message: string, status = 401): void {
+  const type = status === 401 ? "AuthError" : "LimitReached";
+  sendEvent(socket, "pusher:subscription_error", { channel, data: { type, error: message, status } });
 }

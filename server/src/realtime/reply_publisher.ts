@@ -1,8 +1,14 @@
 import Pusher from "pusher";
 import type { ReplyEventPayload } from "../api/serializers.ts";
 
+/** The old public channel: anyone holding the app key can read what is published there. */
 export const REPLY_CHANNEL = "reply-sent";
 export const REPLY_EVENT = "reply-sent-event";
+
+/** Each resident's own channel; the hub admits only subscribers signed for it by the auth endpoint. */
+export function residentChannel(residentId: number): string {
+  return `private-resident-${residentId}`;
+}
 
 export interface PublisherTarget {
   appId: string;
@@ -24,6 +30,7 @@ export class ReplyPublisher {
   constructor(
     private readonly target: () => PublisherTarget,
     private readonly log: (message: string) => void,
+    private readonly alsoPublic = false,
   ) {}
 
   private client(): Pusher {
@@ -45,7 +52,9 @@ export class ReplyPublisher {
   /** Gives whether the event was accepted; a failure is logged, never thrown, since the reply itself is stored. */
   async publishReply(payload: ReplyEventPayload): Promise<boolean> {
     try {
-      await this.client().trigger(REPLY_CHANNEL, REPLY_EVENT, payload);
+      const channels = [residentChannel(payload.sent_to)];
+      if (this.alsoPublic) channels.push(REPLY_CHANNEL);
+      await this.client().trigger(channels, REPLY_EVENT, payload);
       return true;
     } catch (error) {
       this.log(`Publishing the reply of conversation ${payload.conversation_id} failed: ${describe(error)}`);

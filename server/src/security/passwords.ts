@@ -1,7 +1,12 @@
-import bcrypt from "bcryptjs";
+import { hash, verify } from "@node-rs/bcrypt";
 import { randomBytes } from "node:crypto";
 
-/** bcrypt hashing with a configurable cost; verification is constant in effort whether or not the account exists. */
+/**
+ * bcrypt hashing with a configurable cost, run by the native binding on the
+ * thread pool so that sign-ins do not stall other requests. Hashes made by
+ * bcryptjs ($2a$/$2b$) verify the same. Verification is constant in effort
+ * whether or not the account exists.
+ */
 export class PasswordHasher {
   private readonly cost: number;
   private readonly decoyHash: Promise<string>;
@@ -13,11 +18,16 @@ export class PasswordHasher {
   }
 
   hash(password: string): Promise<string> {
-    return bcrypt.hash(password, this.cost);
+    return hash(password, this.cost);
   }
 
-  verify(password: string, hash: string): Promise<boolean> {
-    return bcrypt.compare(password, hash);
+  async verify(password: string, passwordHash: string): Promise<boolean> {
+    try {
+      return await verify(password, passwordHash);
+    } catch {
+      // A malformed stored hash matches no password.
+      return false;
+    }
   }
 
   /**
@@ -25,7 +35,7 @@ export class PasswordHasher {
    * answer time does not tell whether the e-mail address is known.
    */
   async verifyAgainstDecoy(password: string): Promise<false> {
-    await bcrypt.compare(password, await this.decoyHash);
+    await this.verify(password, await this.decoyHash);
     return false;
   }
 }

@@ -1,5 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
 
+/** A token unused for this long no longer signs anyone in, and is pruned. */
+export const TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** The last use of a token is written at most this often, so reads stay reads. */
+export const TOKEN_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+
 /** A new bearer token: 32 random bytes, URL-safe base64. */
 export function newToken(): string {
   return randomBytes(32).toString("base64url");

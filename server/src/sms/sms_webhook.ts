@@ -10,6 +10,8 @@ import { gatewaySignature, SIGNATURE_HEADER, signatureMatches } from "./gateway_
 export interface SmsWebhookDeps {
   intake: ReportIntake;
   dispatcher: AutoDispatcher;
+  /** Runs the work as one transaction. */
+  inTransaction: <T>(work: () => Promise<T>) => Promise<T>;
   clock: Clock;
   /** The shared secret, or null when the webhook is off. */
   secret: string | null;
@@ -58,10 +60,15 @@ export async function smsWebhook(app: FastifyInstance, deps: SmsWebhookDeps): Pr
     if (body === undefined) throw badRequest('Field "Body" is required.');
     const gatewayId = singleField(fields, "MessageSid")?.trim() || null;
 
-    const result = deps.intake.receiveSms(
-      { gatewayId, sender, body, receivedAt: deps.clock().toISOString() },
-      parseEmergencySms(body),
-    );
+    // A new emergency's dispatch commits with its report.
+    const result = await deps.inTransaction(async () => {
+      const received = await deps.intake.receiveSms(
+        { gatewayId, sender, body, receivedAt: deps.clock().toISOString() },
+        parseEmergencySms(body),
+      );
+      if (received.created && received.report) await deps.dispatcher.enqueue(received.report.id);
+      return received;
+    });
     if (result.created && result.report) deps.dispatcher.schedule(result.report.id);
     return {
       success: true,

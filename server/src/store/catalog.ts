@@ -29,40 +29,26 @@ export interface AnnouncementRow {
 }
 
 /** Agencies, report categories and announcements: the published, mostly static data. */
+const CATEGORY_SELECT = `SELECT categories.id, categories.category_name, categories.category_description,
+  categories.agency_id, agencies.agency_name, agencies.sms_number AS agency_sms
+  FROM categories LEFT JOIN agencies ON agencies.id = categories.agency_id`;
+
+/** Agencies, report categories and announcements: the published, mostly static data. */
 export class CatalogStore {
-  private readonly categories;
-  private readonly category;
-  private readonly agency;
-  private readonly agencies;
-  private readonly announcements;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    const categoryColumns = `categories.id, categories.category_name, categories.category_description,
-      categories.agency_id, agencies.agency_name, agencies.sms_number AS agency_sms
-      FROM categories LEFT JOIN agencies ON agencies.id = categories.agency_id`;
-    this.categories = db.prepare<[], CategoryRow>(`SELECT ${categoryColumns} ORDER BY categories.sort_order, categories.id`);
-    this.category = db.prepare<[number], CategoryRow>(`SELECT ${categoryColumns} WHERE categories.id = ?`);
-    this.agency = db.prepare<[number], AgencyRow>("SELECT * FROM agencies WHERE id = ?");
-    this.agencies = db.prepare<[], AgencyRow>("SELECT * FROM agencies ORDER BY id");
-    this.announcements = db.prepare<[], AnnouncementRow>(
-      `SELECT announcements.*, agencies.agency_name FROM announcements
-       LEFT JOIN agencies ON agencies.id = announcements.agency_id
-       ORDER BY announcements.created_at DESC, announcements.id DESC`,
-    );
+  listCategories(): Promise<CategoryRow[]> {
+    return this.db.all<CategoryRow>(`${CATEGORY_SELECT} ORDER BY categories.sort_order, categories.id`);
   }
 
-  listCategories(): CategoryRow[] {
-    return this.categories.all();
-  }
-
-  findCategory(id: number): CategoryRow | undefined {
-    return this.category.get(id);
+  findCategory(id: number): Promise<CategoryRow | undefined> {
+    return this.db.get<CategoryRow>(`${CATEGORY_SELECT} WHERE categories.id = ?`, [id]);
   }
 
   /** The first category (in the published order) whose name matches, ignoring case and surrounding blanks. */
-  findCategoryByName(name: string): CategoryRow | undefined {
+  async findCategoryByName(name: string): Promise<CategoryRow | undefined> {
     const wanted = name.trim().toLowerCase();
-    return this.listCategories().find((category) => category.category_name.trim().toLowerCase() === wanted);
+    return (await this.listCategories()).find((category) => category.category_name.trim().toLowerCase() === wanted);
   }
 
   /**
@@ -70,21 +56,25 @@ export class CatalogStore {
    * agency whose name speaks of an emergency or an ambulance, else the first
    * with an agency (the rule the app's emergency button follows).
    */
-  emergencyCategory(): CategoryRow | undefined {
-    const assigned = this.listCategories().filter((category) => category.agency_id !== null);
+  async emergencyCategory(): Promise<CategoryRow | undefined> {
+    const assigned = (await this.listCategories()).filter((category) => category.agency_id !== null);
     return assigned.find((category) => /emergency|ambulance/i.test(category.category_name)) ?? assigned[0];
   }
 
-  findAgency(id: number): AgencyRow | undefined {
-    return this.agency.get(id);
+  findAgency(id: number): Promise<AgencyRow | undefined> {
+    return this.db.get<AgencyRow>("SELECT * FROM agencies WHERE id = ?", [id]);
   }
 
-  listAgencies(): AgencyRow[] {
-    return this.agencies.all();
+  listAgencies(): Promise<AgencyRow[]> {
+    return this.db.all<AgencyRow>("SELECT * FROM agencies ORDER BY id");
   }
 
   /** Newest first: the dashboard shows the first three. */
-  listAnnouncements(): AnnouncementRow[] {
-    return this.announcements.all();
+  listAnnouncements(): Promise<AnnouncementRow[]> {
+    return this.db.all<AnnouncementRow>(
+      `SELECT announcements.*, agencies.agency_name FROM announcements
+       LEFT JOIN agencies ON agencies.id = announcements.agency_id
+       ORDER BY announcements.created_at DESC, announcements.id DESC`,
+    );
   }
 }

@@ -66,70 +66,36 @@ const MESSAGE_SELECT = `
   FROM messages JOIN users ON users.id = messages.author_id`;
 
 export class ChatStore {
-  private readonly db: Db;
-  private readonly insertConversation;
-  private readonly conversationById;
-  private readonly conversationsOfResident;
-  private readonly conversationsOfReport;
-  private readonly insertMessage;
-  private readonly touchConversation;
-  private readonly messagesAfter;
-  private readonly messagesOldestFirst;
-  private readonly messageById;
-  private readonly messageByClientRef;
-  private readonly updateBody;
-  private readonly markRead;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.db = db;
-    this.insertConversation = db.prepare<[NewConversation]>(
+  /** Runs the writes of work as one transaction (nested calls become savepoints). */
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(work);
+  }
+
+  createConversation(conversation: NewConversation): Promise<number> {
+    return this.db.insert(
       `INSERT INTO conversations (report_id, resident_id, agency_id, opened_by, created_at, updated_at)
        VALUES (@reportId, @residentId, @agencyId, @openedBy, @at, @at)`,
-    );
-    this.conversationById = db.prepare<[number], ConversationRow>(`${CONVERSATION_SELECT} WHERE conversations.id = ?`);
-    this.conversationsOfResident = db.prepare<[number], ConversationRow>(
-      `${CONVERSATION_SELECT} WHERE conversations.resident_id = ?
-       ORDER BY conversations.updated_at DESC, conversations.id DESC`,
-    );
-    this.conversationsOfReport = db.prepare<[number], ConversationRow>(
-      `${CONVERSATION_SELECT} WHERE conversations.report_id = ? ORDER BY conversations.id`,
-    );
-    this.insertMessage = db.prepare<[Required<NewMessage> & { readAt: string | null }]>(
-      `INSERT INTO messages (conversation_id, author_id, author_role, body, created_at, updated_at, read_at, client_ref)
-       VALUES (@conversationId, @authorId, @authorRole, @body, @at, @at, @readAt, @clientRef)`,
-    );
-    this.touchConversation = db.prepare<[string, number]>("UPDATE conversations SET updated_at = ? WHERE id = ?");
-    this.messagesAfter = db.prepare<[number, number], MessageRow>(
-      `${MESSAGE_SELECT} WHERE messages.conversation_id = ? AND messages.id > ? ORDER BY messages.id DESC`,
-    );
-    this.messagesOldestFirst = db.prepare<[number], MessageRow>(
-      `${MESSAGE_SELECT} WHERE messages.conversation_id = ? ORDER BY messages.id`,
-    );
-    this.messageById = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE messages.id = ?`);
-    this.messageByClientRef = db.prepare<[number, string], MessageRow>(
-      `${MESSAGE_SELECT} WHERE messages.author_id = ? AND messages.client_ref = ?`,
-    );
-    this.updateBody = db.prepare<[string, string, number]>("UPDATE messages SET body = ?, updated_at = ? WHERE id = ?");
-    this.markRead = db.prepare<[string, number]>(
-      "UPDATE messages SET read_at = ? WHERE conversation_id = ? AND author_role = 'staff' AND read_at IS NULL",
+      { ...conversation },
     );
   }
 
-  createConversation(conversation: NewConversation): number {
-    return Number(this.insertConversation.run(conversation).lastInsertRowid);
-  }
-
-  findConversation(id: number): ConversationRow | undefined {
-    return this.conversationById.get(id);
+  findConversation(id: number): Promise<ConversationRow | undefined> {
+    return this.db.get<ConversationRow>(`${CONVERSATION_SELECT} WHERE conversations.id = ?`, [id]);
   }
 
   /** Latest activity first. */
-  conversationsOfUser(residentId: number): ConversationRow[] {
-    return this.conversationsOfResident.all(residentId);
+  conversationsOfUser(residentId: number): Promise<ConversationRow[]> {
+    return this.db.all<ConversationRow>(
+      `${CONVERSATION_SELECT} WHERE conversations.resident_id = ?
+       ORDER BY conversations.updated_at DESC, conversations.id DESC`,
+      [residentId],
+    );
   }
 
-  conversationsAbout(reportId: number): ConversationRow[] {
-    return this.conversationsOfReport.all(reportId);
+  conversationsAbout(reportId: number): Promise<ConversationRow[]> {
+    return this.db.all<ConversationRow>(`${CONVERSATION_SELECT} WHERE conversations.report_id = ? ORDER BY conversations.id`, [reportId]);
   }
 
   /**
@@ -137,37 +103,47 @@ export class ChatStore {
    * own message is born read. A client reference the author already used
    * throws a unique violation and stores nothing.
    */
-  addMessage(message: NewMessage): number {
-    return this.db.transaction(() => {
+  addMessage(message: NewMessage): Promise<number> {
+    return this.db.transaction(async () => {
       const readAt = message.authorRole === "resident" ? message.at : null;
-      const id = Number(this.insertMessage.run({ ...message, clientRef: message.clientRef ?? null, readAt }).lastInsertRowid);
-      this.touchConversation.run(message.at, message.conversationId);
+      const id = await this.db.insert(
+        `INSERT INTO messages (conversation_id, author_id, author_role, body, created_at, updated_at, read_at, client_ref)
+         VALUES (@conversationId, @authorId, @authorRole, @body, @at, @at, @readAt, @clientRef)`,
+        { ...message, clientRef: message.clientRef ?? null, readAt },
+      );
+      await this.db.run("UPDATE conversations SET updated_at = ? WHERE id = ?", [message.at, message.conversationId]);
       return id;
-    })();
+    });
   }
 
   /** Newest first, only messages with an id above afterId. */
-  messagesNewestFirst(conversationId: number, afterId: number): MessageRow[] {
-    return this.messagesAfter.all(conversationId, afterId);
+  messagesNewestFirst(conversationId: number, afterId: number): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>(
+      `${MESSAGE_SELECT} WHERE messages.conversation_id = ? AND messages.id > ? ORDER BY messages.id DESC`,
+      [conversationId, afterId],
+    );
   }
 
-  messagesInOrder(conversationId: number): MessageRow[] {
-    return this.messagesOldestFirst.all(conversationId);
+  messagesInOrder(conversationId: number): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>(`${MESSAGE_SELECT} WHERE messages.conversation_id = ? ORDER BY messages.id`, [conversationId]);
   }
 
-  findMessage(id: number): MessageRow | undefined {
-    return this.messageById.get(id);
+  findMessage(id: number): Promise<MessageRow | undefined> {
+    return this.db.get<MessageRow>(`${MESSAGE_SELECT} WHERE messages.id = ?`, [id]);
   }
 
-  findMessageByClientRef(authorId: number, clientRef: string): MessageRow | undefined {
-    return this.messageByClientRef.get(authorId, clientRef);
+  findMessageByClientRef(authorId: number, clientRef: string): Promise<MessageRow | undefined> {
+    return this.db.get<MessageRow>(`${MESSAGE_SELECT} WHERE messages.author_id = ? AND messages.client_ref = ?`, [authorId, clientRef]);
   }
 
-  editMessage(id: number, body: string, at: string): void {
-    this.updateBody.run(body, at, id);
+  async editMessage(id: number, body: string, at: string): Promise<void> {
+    await this.db.run("UPDATE messages SET body = ?, updated_at = ? WHERE id = ?", [body, at, id]);
   }
 
-  markAgencyMessagesRead(conversationId: number, at: string): void {
-    this.markRead.run(at, conversationId);
+  async markAgencyMessagesRead(conversationId: number, at: string): Promise<void> {
+    await this.db.run(
+      "UPDATE messages SET read_at = ? WHERE conversation_id = ? AND author_role = 'staff' AND read_at IS NULL",
+      [at, conversationId],
+    );
   }
 }

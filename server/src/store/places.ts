@@ -21,13 +21,9 @@ export interface PlaceRow {
 }
 
 export class PlaceStore {
-  private readonly all;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.all = db.prepare<[], PlaceRow>("SELECT * FROM places ORDER BY id");
-  }
-
-  list(): PlaceRow[] {
-    return this.all.all();
+  list(): Promise<PlaceRow[]> {
+    return this.db.all<PlaceRow>("SELECT * FROM places ORDER BY id");
   }
 }

@@ -72,41 +72,60 @@ const REPORT_SELECT = `
   JOIN agencies ON agencies.id = reports.agency_id
   JOIN users ON users.id = reports.user_id`;
 
-/** True for the error SQLite raises when a unique index refuses a row. */
-export function isUniqueViolation(error: unknown): boolean {
-  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
-}
+export { isUniqueViolation } from "../db/sql.ts";
 
 export class ReportStore {
-  private readonly insert;
-  private readonly byId;
-  private readonly byClientRef;
-  private readonly anyByClientRef;
-  private readonly forAgency;
-  private readonly forAll;
-  private readonly joinApp;
-  private readonly joinSms;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[Record<string, string | number | null>]>(
+  /** Stores a report; a client reference the resident already used throws a unique violation. */
+  create(report: NewReport): Promise<number> {
+    return this.db.insert(
       `INSERT INTO reports (user_id, category_id, agency_id, location, coord_x, coord_y, remarks, brgy,
                             is_emergency, attachment_file, attachment_type, created_at,
                             client_ref, accuracy_m, fix_time, via_app, via_sms, sms_sender)
        VALUES (@userId, @categoryId, @agencyId, @location, @coordX, @coordY, @remarks, @brgy,
                @isEmergency, @attachmentFile, @attachmentType, @createdAt,
                @clientRef, @accuracyM, @fixTime, @viaApp, @viaSms, @smsSender)`,
+      {
+        userId: report.userId,
+        categoryId: report.categoryId,
+        agencyId: report.agencyId,
+        location: report.location,
+        coordX: report.coordX,
+        coordY: report.coordY,
+        remarks: report.remarks,
+        brgy: report.brgy,
+        isEmergency: report.isEmergency ? 1 : 0,
+        attachmentFile: report.attachmentFile,
+        attachmentType: report.attachmentType,
+        createdAt: report.createdAt,
+        clientRef: report.clientRef ?? null,
+        accuracyM: report.accuracyM ?? null,
+        fixTime: report.fixTime ?? null,
+        viaApp: report.viaApp === false ? 0 : 1,
+        viaSms: report.viaSms ? 1 : 0,
+        smsSender: report.smsSender ?? null,
+      },
     );
-    this.byId = db.prepare<[number], ReportRow>(`${REPORT_SELECT} WHERE reports.id = ?`);
-    this.byClientRef = db.prepare<[number, string], ReportRow>(
-      `${REPORT_SELECT} WHERE reports.user_id = ? AND reports.client_ref = ?`,
-    );
-    this.anyByClientRef = db.prepare<[string], ReportRow>(`${REPORT_SELECT} WHERE reports.client_ref = ? ORDER BY reports.id`);
-    this.forAgency = db.prepare<[number, number], ReportRow>(
-      `${REPORT_SELECT} WHERE reports.agency_id = ? ORDER BY reports.id DESC LIMIT ?`,
-    );
-    this.forAll = db.prepare<[number], ReportRow>(`${REPORT_SELECT} ORDER BY reports.id DESC LIMIT ?`);
+  }
+
+  findById(id: number): Promise<ReportRow | undefined> {
+    return this.db.get<ReportRow>(`${REPORT_SELECT} WHERE reports.id = ?`, [id]);
+  }
+
+  findByClientRef(userId: number, clientRef: string): Promise<ReportRow | undefined> {
+    return this.db.get<ReportRow>(`${REPORT_SELECT} WHERE reports.user_id = ? AND reports.client_ref = ?`, [userId, clientRef]);
+  }
+
+  /** Every resident's reports with this reference (a UUID: normally one at most). */
+  findAllByClientRef(clientRef: string): Promise<ReportRow[]> {
+    return this.db.all<ReportRow>(`${REPORT_SELECT} WHERE reports.client_ref = ? ORDER BY reports.id`, [clientRef]);
+  }
+
+  /** Records that the app's data path delivered a report an SMS had brought first. */
+  async joinAppArrival(id: number, arrival: AppArrival): Promise<void> {
     // Only what the text could not carry is filled in; nothing the SMS stored is replaced.
-    this.joinApp = db.prepare<[AppArrival & { id: number }]>(
+    await this.db.run(
       `UPDATE reports SET via_app = 1,
          attachment_file = COALESCE(attachment_file, @attachmentFile),
          attachment_type = CASE WHEN attachment_file IS NULL THEN @attachmentType ELSE attachment_type END,
@@ -114,62 +133,19 @@ export class ReportStore {
          accuracy_m = COALESCE(accuracy_m, @accuracyM),
          fix_time = COALESCE(fix_time, @fixTime)
        WHERE id = @id`,
+      { ...arrival, id },
     );
-    this.joinSms = db.prepare<[string, number]>(
-      "UPDATE reports SET via_sms = 1, sms_sender = COALESCE(sms_sender, ?) WHERE id = ?",
-    );
-  }
-
-  /** Stores a report; a client reference the resident already used throws a unique violation. */
-  create(report: NewReport): number {
-    const result = this.insert.run({
-      userId: report.userId,
-      categoryId: report.categoryId,
-      agencyId: report.agencyId,
-      location: report.location,
-      coordX: report.coordX,
-      coordY: report.coordY,
-      remarks: report.remarks,
-      brgy: report.brgy,
-      isEmergency: report.isEmergency ? 1 : 0,
-      attachmentFile: report.attachmentFile,
-      attachmentType: report.attachmentType,
-      createdAt: report.createdAt,
-      clientRef: report.clientRef ?? null,
-      accuracyM: report.accuracyM ?? null,
-      fixTime: report.fixTime ?? null,
-      viaApp: report.viaApp === false ? 0 : 1,
-      viaSms: report.viaSms ? 1 : 0,
-      smsSender: report.smsSender ?? null,
-    });
-    return Number(result.lastInsertRowid);
-  }
-
-  findById(id: number): ReportRow | undefined {
-    return this.byId.get(id);
-  }
-
-  findByClientRef(userId: number, clientRef: string): ReportRow | undefined {
-    return this.byClientRef.get(userId, clientRef);
-  }
-
-  /** Every resident's reports with this reference (a UUID: normally one at most). */
-  findAllByClientRef(clientRef: string): ReportRow[] {
-    return this.anyByClientRef.all(clientRef);
-  }
-
-  /** Records that the app's data path delivered a report an SMS had brought first. */
-  joinAppArrival(id: number, arrival: AppArrival): void {
-    this.joinApp.run({ ...arrival, id });
   }
 
   /** Records that an SMS delivered this report too. */
-  joinSmsArrival(id: number, sender: string): void {
-    this.joinSms.run(sender, id);
+  async joinSmsArrival(id: number, sender: string): Promise<void> {
+    await this.db.run("UPDATE reports SET via_sms = 1, sms_sender = COALESCE(sms_sender, ?) WHERE id = ?", [sender, id]);
   }
 
   /** Newest first; agencyId null lists every agency's reports. */
-  list(agencyId: number | null, limit: number): ReportRow[] {
-    return agencyId === null ? this.forAll.all(limit) : this.forAgency.all(agencyId, limit);
+  list(agencyId: number | null, limit: number): Promise<ReportRow[]> {
+    return agencyId === null
+      ? this.db.all<ReportRow>(`${REPORT_SELECT} ORDER BY reports.id DESC LIMIT ?`, [limit])
+      : this.db.all<ReportRow>(`${REPORT_SELECT} WHERE reports.agency_id = ? ORDER BY reports.id DESC LIMIT ?`, [agencyId, limit]);
   }
 }

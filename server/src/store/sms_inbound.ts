@@ -52,60 +52,47 @@ const INBOUND_SELECT = `
 
 /** Every text the SMS gateway delivered, kept as it came beside what was made of it. */
 export class SmsInboundStore {
-  private readonly insert;
-  private readonly byId;
-  private readonly byGatewayId;
-  private readonly unassignedByRef;
-  private readonly link;
-  private readonly forAgency;
-  private readonly forAll;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[NewInboundSms]>(
+  /** Stores a text; a gateway id already stored throws a unique violation. */
+  create(sms: NewInboundSms): Promise<number> {
+    return this.db.insert(
       `INSERT INTO sms_inbound (gateway_id, sender, body, received_at, outcome, parse_error, client_ref, category_id,
                                 agency_id, location, coord_x, coord_y, accuracy_m, fix_time, sender_name, report_id)
        VALUES (@gatewayId, @sender, @body, @receivedAt, @outcome, @parseError, @clientRef, @categoryId,
                @agencyId, @location, @coordX, @coordY, @accuracyM, @fixTime, @senderName, @reportId)`,
+      { ...sms },
     );
-    this.byId = db.prepare<[number], InboundSmsRow>(`${INBOUND_SELECT} WHERE sms_inbound.id = ?`);
-    this.byGatewayId = db.prepare<[string], InboundSmsRow>(`${INBOUND_SELECT} WHERE sms_inbound.gateway_id = ?`);
-    this.unassignedByRef = db.prepare<[string], InboundSmsRow>(
-      `${INBOUND_SELECT} WHERE sms_inbound.client_ref = ? AND sms_inbound.outcome = 'unassigned' ORDER BY sms_inbound.id`,
-    );
-    this.link = db.prepare<[number, string]>(
-      "UPDATE sms_inbound SET outcome = 'report', report_id = ? WHERE client_ref = ? AND outcome = 'unassigned'",
-    );
-    this.forAgency = db.prepare<[number, number], InboundSmsRow>(
-      `${INBOUND_SELECT} WHERE sms_inbound.agency_id = ? ORDER BY sms_inbound.id DESC LIMIT ?`,
-    );
-    this.forAll = db.prepare<[number], InboundSmsRow>(`${INBOUND_SELECT} ORDER BY sms_inbound.id DESC LIMIT ?`);
   }
 
-  /** Stores a text; a gateway id already stored throws a unique violation. */
-  create(sms: NewInboundSms): number {
-    return Number(this.insert.run(sms).lastInsertRowid);
+  findById(id: number): Promise<InboundSmsRow | undefined> {
+    return this.db.get<InboundSmsRow>(`${INBOUND_SELECT} WHERE sms_inbound.id = ?`, [id]);
   }
 
-  findById(id: number): InboundSmsRow | undefined {
-    return this.byId.get(id);
-  }
-
-  findByGatewayId(gatewayId: string): InboundSmsRow | undefined {
-    return this.byGatewayId.get(gatewayId);
+  findByGatewayId(gatewayId: string): Promise<InboundSmsRow | undefined> {
+    return this.db.get<InboundSmsRow>(`${INBOUND_SELECT} WHERE sms_inbound.gateway_id = ?`, [gatewayId]);
   }
 
   /** Emergencies from unknown numbers that carried this reference, oldest first. */
-  unassignedWithClientRef(clientRef: string): InboundSmsRow[] {
-    return this.unassignedByRef.all(clientRef);
+  unassignedWithClientRef(clientRef: string): Promise<InboundSmsRow[]> {
+    return this.db.all<InboundSmsRow>(
+      `${INBOUND_SELECT} WHERE sms_inbound.client_ref = ? AND sms_inbound.outcome = 'unassigned' ORDER BY sms_inbound.id`,
+      [clientRef],
+    );
   }
 
   /** Ties the unknown-number emergencies with this reference to the report the resident's data made. */
-  assignToReport(clientRef: string, reportId: number): void {
-    this.link.run(reportId, clientRef);
+  async assignToReport(clientRef: string, reportId: number): Promise<void> {
+    await this.db.run("UPDATE sms_inbound SET outcome = 'report', report_id = ? WHERE client_ref = ? AND outcome = 'unassigned'", [
+      reportId,
+      clientRef,
+    ]);
   }
 
   /** Newest first; agencyId null lists every text, texts that did not parse included. */
-  list(agencyId: number | null, limit: number): InboundSmsRow[] {
-    return agencyId === null ? this.forAll.all(limit) : this.forAgency.all(agencyId, limit);
+  list(agencyId: number | null, limit: number): Promise<InboundSmsRow[]> {
+    return agencyId === null
+      ? this.db.all<InboundSmsRow>(`${INBOUND_SELECT} ORDER BY sms_inbound.id DESC LIMIT ?`, [limit])
+      : this.db.all<InboundSmsRow>(`${INBOUND_SELECT} WHERE sms_inbound.agency_id = ? ORDER BY sms_inbound.id DESC LIMIT ?`, [agencyId, limit]);
   }
 }

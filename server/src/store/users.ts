@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import { TOKEN_IDLE_LIFETIME_MS, TOKEN_TOUCH_INTERVAL_MS } from "../security/tokens.ts";
 
 export type Role = "resident" | "staff";
 
@@ -35,66 +36,75 @@ export interface NewUser {
 
 /** Residents and agency staff share one table, so author ids never collide. */
 export class UserStore {
-  private readonly byEmail;
-  private readonly byId;
-  private readonly insert;
-  private readonly insertToken;
-  private readonly byTokenDigest;
-  private readonly staffOfAgency;
-  private readonly operationsDesk;
-  private readonly residentByPhone;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.byEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
-    this.byId = db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?");
-    this.insert = db.prepare<[NewUser]>(
+  findByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>("SELECT * FROM users WHERE email = ?", [email.trim().toLowerCase()]);
+  }
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>("SELECT * FROM users WHERE id = ?", [id]);
+  }
+
+  create(user: NewUser): Promise<number> {
+    return this.db.insert(
       `INSERT INTO users (role, email, password_hash, firstname, lastname, agency_id, created_at)
        VALUES (@role, @email, @passwordHash, @firstname, @lastname, @agencyId, @createdAt)`,
+      { ...user, email: user.email.trim().toLowerCase() },
     );
-    this.insertToken = db.prepare<[string, number, string]>(
-      "INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)",
-    );
-    this.byTokenDigest = db.prepare<[string], UserRow>(
-      "SELECT users.* FROM access_tokens JOIN users ON users.id = access_tokens.user_id WHERE access_tokens.token_hash = ?",
-    );
-    this.staffOfAgency = db.prepare<[number], UserRow>(
-      "SELECT * FROM users WHERE role = 'staff' AND agency_id = ? ORDER BY id LIMIT 1",
-    );
-    this.residentByPhone = db.prepare<[string], UserRow>("SELECT * FROM users WHERE role = 'resident' AND phone = ?");
-    this.operationsDesk = db.prepare<[], UserRow>(
-      "SELECT * FROM users WHERE role = 'staff' AND agency_id IS NULL ORDER BY id LIMIT 1",
-    );
-  }
-
-  findByEmail(email: string): UserRow | undefined {
-    return this.byEmail.get(email.trim().toLowerCase());
-  }
-
-  findById(id: number): UserRow | undefined {
-    return this.byId.get(id);
-  }
-
-  create(user: NewUser): number {
-    const result = this.insert.run({ ...user, email: user.email.trim().toLowerCase() });
-    return Number(result.lastInsertRowid);
   }
 
   /** The resident whose phone number this is, written in any of the usual ways. */
-  findResidentByPhone(phone: string): UserRow | undefined {
+  async findResidentByPhone(phone: string): Promise<UserRow | undefined> {
     const normalized = normalizePhone(phone);
-    return normalized.replace("+", "") === "" ? undefined : this.residentByPhone.get(normalized);
+    if (normalized.replace("+", "") === "") return undefined;
+    return this.db.get<UserRow>("SELECT * FROM users WHERE role = 'resident' AND phone = ?", [normalized]);
   }
 
-  saveToken(digest: string, userId: number, createdAt: string): void {
-    this.insertToken.run(digest, userId, createdAt);
+  async saveToken(digest: string, userId: number, createdAt: string): Promise<void> {
+    await this.db.run("INSERT INTO access_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)", [
+      digest,
+      userId,
+      createdAt,
+      createdAt,
+    ]);
   }
 
-  findByTokenDigest(digest: string): UserRow | undefined {
-    return this.byTokenDigest.get(digest);
+  /**
+   * The account of a token used within its idle lifetime. Its last use is
+   * brought forward when it is more than an hour old.
+   */
+  async findByTokenDigest(digest: string, now: Date): Promise<UserRow | undefined> {
+    const idleSince = new Date(now.getTime() - TOKEN_IDLE_LIFETIME_MS).toISOString();
+    const row = await this.db.get<UserRow & { token_last_used_at: string }>(
+      `SELECT users.*, access_tokens.last_used_at AS token_last_used_at
+       FROM access_tokens JOIN users ON users.id = access_tokens.user_id
+       WHERE access_tokens.token_hash = ? AND access_tokens.last_used_at > ?`,
+      [digest, idleSince],
+    );
+    if (!row) return undefined;
+    const { token_last_used_at: lastUsedAt, ...user } = row;
+    if (now.getTime() - Date.parse(lastUsedAt) >= TOKEN_TOUCH_INTERVAL_MS) {
+      await this.db.run("UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?", [now.toISOString(), digest]);
+    }
+    return user;
+  }
+
+  /** Gives whether a token was there to revoke. */
+  async revokeToken(digest: string): Promise<boolean> {
+    return (await this.db.run("DELETE FROM access_tokens WHERE token_hash = ?", [digest])) > 0;
+  }
+
+  /** Removes tokens past their idle lifetime; gives how many. */
+  pruneIdleTokens(now: Date): Promise<number> {
+    return this.db.run("DELETE FROM access_tokens WHERE last_used_at <= ?", [new Date(now.getTime() - TOKEN_IDLE_LIFETIME_MS).toISOString()]);
   }
 
   /** The staff member who answers for an agency: its first account, else the operations desk. */
-  dispatcherFor(agencyId: number): UserRow | undefined {
-    return this.staffOfAgency.get(agencyId) ?? this.operationsDesk.get();
+  async dispatcherFor(agencyId: number): Promise<UserRow | undefined> {
+    return (
+      (await this.db.get<UserRow>("SELECT * FROM users WHERE role = 'staff' AND agency_id = ? ORDER BY id LIMIT 1", [agencyId])) ??
+      (await this.db.get<UserRow>("SELECT * FROM users WHERE role = 'staff' AND agency_id IS NULL ORDER BY id LIMIT 1"))
+    );
   }
 }

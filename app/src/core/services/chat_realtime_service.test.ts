@@ -2,6 +2,8 @@ import { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { ChatRealtimeService, type ReplyListener } from './chat_realtime_service';
 import type { RealtimeClient, RealtimeEventCallback, RealtimeInitOptions } from './realtime_client';
 import { captureLog } from '../../../test/log_capture';
+import { resetSession, signIn } from '../../../test/session_fixture';
+import { overrideBuildSettings } from '../../config';
 
 // The service's listener and connection rules, over a fake realtime client at the adapter
 // boundary whose operations can be held open or made to fail.
@@ -275,5 +277,33 @@ describe('connecting and disconnecting never overlap', () => {
     service.removeListener(() => undefined);
     await settle();
     expect(client.calls).toEqual([]);
+  });
+});
+
+describe('the reply channel', () => {
+  afterEach(resetSession);
+
+  test.each([
+    ['a signed-in resident listens on their own private channel', { userId: 7 }, false, 'private-resident-7'],
+    ['the public-channel build setting keeps the old channel', { userId: 7 }, true, 'reply-sent'],
+    ['the channel follows the resident signed in at connect time', { userId: 12 }, false, 'private-resident-12'],
+  ])('%s', async (_, session, publicChannel, channel) => {
+    await signIn(session);
+    const restore = overrideBuildSettings({ realtimePublicChannel: publicChannel });
+    try {
+      const listener = recorder('inbox', []);
+      await service.addListener(listener);
+      service.removeListener(listener);
+      await settle();
+      expect(client.calls).toEqual([
+        'init 7f3a9c2e5b1d8046a2c4 ap1',
+        `subscribe ${channel}`,
+        'connect',
+        `unsubscribe ${channel}`,
+        'disconnect',
+      ]);
+    } finally {
+      restore();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { buildSettings } from '../../config';
 import { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { debugLog, describeError } from '../utils/log';
+import { SessionStore } from '../utils/session_store';
 import { PusherRealtimeClient, type RealtimeClient, type RealtimeEvent } from './realtime_client';
 
 // The one place that talks to the realtime client. It keeps the reply channel subscribed
@@ -16,8 +17,16 @@ export type ReplyListener = (event: ChatReplyEvent) => void;
 /** Told when the link is back after a gap, during which replies may have been missed. */
 export type CatchUpListener = () => void;
 
+/** The old public channel, kept for a server that can publish only there. */
 export const REPLY_CHANNEL = 'reply-sent';
 export const REPLY_EVENT = 'reply-sent-event';
+
+/** The channel the replies to the signed-in resident arrive on. */
+export function replyChannelName(): string {
+  if (buildSettings().realtimePublicChannel) return REPLY_CHANNEL;
+  const userId = SessionStore.loadedStore()?.getInt('user_id');
+  return userId === undefined ? REPLY_CHANNEL : `private-resident-${userId}`;
+}
 
 export class ChatRealtimeService {
   private static _instance: ChatRealtimeService | undefined;
@@ -37,6 +46,7 @@ export class ChatRealtimeService {
   private readonly _catchUpListeners = new Set<CatchUpListener>();
   private _initialized = false;
   private _subscribed = false;
+  private _channel = REPLY_CHANNEL;
   private _pendingConnect: Promise<void> | undefined;
   private _pendingDisconnect: Promise<void> | undefined;
 
@@ -106,7 +116,8 @@ export class ChatRealtimeService {
         this._initialized = true;
       }
       if (!this._subscribed) {
-        await this._client.subscribe(REPLY_CHANNEL);
+        this._channel = replyChannelName();
+        await this._client.subscribe(this._channel);
         await this._client.connect();
         this._subscribed = true;
       }
@@ -118,7 +129,7 @@ export class ChatRealtimeService {
   private async _disconnect(): Promise<void> {
     if (!this._initialized || !this._subscribed) return;
     try {
-      await this._client.unsubscribe(REPLY_CHANNEL);
+      await this._client.unsubscribe(this._channel);
       await this._client.disconnect();
     } catch (error) {
       debugLog(`ChatRealtimeService disconnect error: ${describeError(error)}`);

@@ -2,20 +2,26 @@ import { overrideBuildSettings } from '../../config';
 import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { startLocalRealtimeHub, type LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { ChatRealtimeService } from './chat_realtime_service';
-import { PusherRealtimeClient, realtimeClientOptions } from './realtime_client';
+import { channelAuthorizationOptions, PusherRealtimeClient, realtimeClientOptions } from './realtime_client';
+import { formFields } from '../../../test/route_table';
+import { sendJson, startLocalServer } from '../../../test/local_server';
+import { resetSession, signIn } from '../../../test/session_fixture';
+import { SessionStore, TOKEN_KEY } from '../utils/session_store';
+
+const channelAuthorization = { customHandler: expect.any(Function) };
 
 describe('client options from the build settings', () => {
   test.each([
-    ['the hosted service', { realtimeHost: '' }, { cluster: 'ap1' }],
+    ['the hosted service', { realtimeHost: '' }, { cluster: 'ap1', channelAuthorization }],
     [
       'a self-hosted hub without TLS',
       { realtimeHost: '127.0.0.1', realtimePort: 8080, realtimeTls: false },
-      { cluster: 'ap1', wsHost: '127.0.0.1', wsPort: 8080, wssPort: 8080, forceTLS: false, enabledTransports: ['ws'] },
+      { cluster: 'ap1', wsHost: '127.0.0.1', wsPort: 8080, wssPort: 8080, forceTLS: false, enabledTransports: ['ws'], channelAuthorization },
     ],
     [
       'a self-hosted hub with TLS',
       { realtimeHost: 'hub.example.org', realtimePort: 443, realtimeTls: true },
-      { cluster: 'ap1', wsHost: 'hub.example.org', wsPort: 443, wssPort: 443, forceTLS: true, enabledTransports: ['ws', 'wss'] },
+      { cluster: 'ap1', wsHost: 'hub.example.org', wsPort: 443, wssPort: 443, forceTLS: true, enabledTransports: ['ws', 'wss'], channelAuthorization },
     ],
   ])('%s', (_, settings, expected) => {
     const restore = overrideBuildSettings(settings);
@@ -82,5 +88,41 @@ describe('live replies through pusher-js', () => {
 
     service.removeListener(listener);
     await hub.waitForSubscribers('reply-sent', 0);
+  });
+});
+
+describe('private channel authorisation', () => {
+  type Outcome = { error: Error | null; auth: string | undefined };
+  function authorise(channelName: string): Promise<Outcome> {
+    const options = channelAuthorizationOptions();
+    if (!('customHandler' in options)) throw new Error('expected a custom handler');
+    return new Promise((resolve) => {
+      options.customHandler({ socketId: '123.456', channelName }, (error, data) => resolve({ error, auth: data?.auth }));
+    });
+  }
+
+  beforeEach(resetSession);
+
+  test('posts the socket and channel with the token stored at that moment, and hands back the signature', async () => {
+    const server = await startLocalServer((req, res) =>
+      req.headers.authorization === 'Bearer second-token'
+        ? sendJson(res, 200, { auth: `key:${formFields(req).channel_name}` })
+        : sendJson(res, 401, { success: false, message: 'The bearer token is not valid. Sign in again.' }),
+    );
+    try {
+      const store = await signIn({ token: 'first-token' });
+      const refused = await authorise('private-resident-7');
+      expect(refused.error?.message).toBe('The server refused the channel private-resident-7');
+      // A reconnect after a new sign-in asks again, with the new token.
+      await store.setString(TOKEN_KEY, 'second-token');
+      expect(await authorise('private-resident-7')).toEqual({ error: null, auth: 'key:private-resident-7' });
+      expect(server.requests.map((request) => [request.url, formFields(request)])).toEqual([
+        ['/api/realtime/auth', { socket_id: '123.456', channel_name: 'private-resident-7' }],
+        ['/api/realtime/auth', { socket_id: '123.456', channel_name: 'private-resident-7' }],
+      ]);
+      expect(SessionStore.loadedStore()?.getString(TOKEN_KEY)).toBe('second-token');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import Pusher, { type Channel, type Options } from 'pusher-js';
 
 import { buildSettings } from '../../config';
+import { authorizedRequest } from '../network/plain_http';
 
 // The thin adapter between the app and the Channels realtime client (pusher-js). It offers
 // the few operations the reply service uses, each as an asynchronous step that may fail,
@@ -42,12 +43,47 @@ export function eventDataAsText(data: unknown): string {
   return JSON.stringify(data) ?? '';
 }
 
+/** How long one channel authorisation may take before pusher-js is told it failed. */
+export const CHANNEL_AUTH_TIMEOUT_MS = 10_000;
+
+/**
+ * Private channels are authorised by the server's `realtime/auth` (form fields `socket_id` and
+ * `channel_name`, as pusher-js sends them), with the session's token read from the session
+ * store right before each request: a reconnect or a new sign-in uses the token of that moment,
+ * and the server of the current build settings.
+ */
+export function channelAuthorizationOptions(): NonNullable<Options['channelAuthorization']> {
+  return {
+    customHandler: ({ socketId, channelName }, callback) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('The channel authorisation timed out')), CHANNEL_AUTH_TIMEOUT_MS);
+      });
+      const request = authorizedRequest(
+        'realtime/auth',
+        { method: 'POST', form: { socket_id: socketId, channel_name: channelName } },
+        `The server refused the channel ${channelName}`,
+      );
+      Promise.race([request, timeout])
+        .then((answer) => {
+          const auth = (answer as { auth?: unknown } | null)?.auth;
+          if (typeof auth !== 'string') throw new Error('The channel authorisation answer has no signature');
+          callback(null, { auth });
+        })
+        .catch((error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null))
+        .finally(() => clearTimeout(timer));
+    },
+  };
+}
+
 /** Client options from the build settings: the hosted service, or a self-hosted hub when a host is set. */
 export function realtimeClientOptions(cluster: string): Options {
   const settings = buildSettings();
-  if (settings.realtimeHost === '') return { cluster };
+  const channelAuthorization = channelAuthorizationOptions();
+  if (settings.realtimeHost === '') return { cluster, channelAuthorization };
   return {
     cluster,
+    channelAuthorization,
     wsHost: settings.realtimeHost,
     wsPort: settings.realtimePort,
     wssPort: settings.realtimePort,

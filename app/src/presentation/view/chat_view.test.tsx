@@ -1,5 +1,5 @@
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
-import { ChatBackend, failWith, heldRoute, renderMessaging, setUpChatTestEnvironment } from '../../../test/chat_fixture';
+import { apiCalls, ChatBackend, failWith, heldRoute, renderMessaging, REPLY_TEST_CHANNEL, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { sendJson, type LocalServer } from '../../../test/local_server';
 import { settleApp } from '../../../test/requests_in_flight';
@@ -36,7 +36,7 @@ function rowNames(): string[] {
 }
 
 function publishReply(payload: Record<string, unknown>) {
-  act(() => hub.publish('reply-sent', 'reply-sent-event', JSON.stringify(payload)));
+  act(() => hub.publish(REPLY_TEST_CHANNEL, 'reply-sent-event', JSON.stringify(payload)));
 }
 
 describe('the list', () => {
@@ -58,7 +58,7 @@ describe('the list', () => {
     expect(screen.getAllByText('Mar 5')).toHaveLength(4);
     expect(screen.getByLabelText(/^Agent 3, City Emergency Medical Services, Preview 3, Mar 5$/)).toBeTruthy();
     expect(screen.getByLabelText(/^Agent 4, .*Mar 5$/)).toBeTruthy();
-    const request = server.requests[0];
+    const request = apiCalls(server)[0];
     expect(request.url).toBe('/api/getConversationsByUserId?user_id=7');
     expect(request.headers.authorization).toBe('Bearer test-token-1');
   });
@@ -72,7 +72,7 @@ describe('the list', () => {
     renderMessaging();
     expect(await screen.findByText('No conversations yet.')).toBeTruthy();
     await settleApp();
-    expect(server.requests).toHaveLength(0);
+    expect(apiCalls(server)).toHaveLength(0);
     // Without a user id the screen never listens for live replies.
     await waitFor(() => expect(adding).toHaveBeenCalledTimes(session.userId === null ? 0 : 1));
     adding.mockRestore();
@@ -105,7 +105,7 @@ describe('the list', () => {
     await held.arrived;
     view.unmount();
     held.release();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(apiCalls(server)).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(adding).not.toHaveBeenCalled();
     adding.mockRestore();
@@ -118,7 +118,7 @@ describe('live replies', () => {
     backend.conversations = [conversation(1, { unread_count: 2 }), conversation(2), conversation(3)];
     renderMessaging();
     await waitFor(() => expect(rowNames()).toEqual(['Agent 1', 'Agent 2', 'Agent 3']));
-    await hub.waitForSubscribers('reply-sent', 1);
+    await hub.waitForSubscribers(REPLY_TEST_CHANNEL, 1);
   });
 
   test('move their conversation to the top with the new text and one more unread', async () => {
@@ -136,14 +136,14 @@ describe('live replies', () => {
     const first = screen.getByLabelText(/^Agent 1,/);
     expect(within(first).getByText('Preview 1')).toBeTruthy();
     expect(within(first).getByText('3')).toBeTruthy();
-    expect(server.requests).toHaveLength(1);
+    expect(apiCalls(server)).toHaveLength(1);
   });
 
   test('for a conversation not in the list reload the whole list', async () => {
     backend.conversations = [conversation(4), ...backend.conversations];
     publishReply({ sent_to: 7, conversation_id: 4, message: 'New case opened.' });
     await waitFor(() => expect(rowNames()).toEqual(['Agent 4', 'Agent 1', 'Agent 2', 'Agent 3']));
-    expect(server.requests).toHaveLength(2);
+    expect(apiCalls(server)).toHaveLength(2);
     expect(screen.queryByText('New case opened.')).toBeNull();
   });
 
@@ -169,7 +169,7 @@ test('opening a row shows the conversation and the inbox reloads on return', asy
   fireEvent.press(screen.getByLabelText('Back'));
   expect(await screen.findByText('Read now')).toBeTruthy();
   expect(screen.queryByText('2')).toBeNull();
-  expect(server.requests.map((request) => request.url)).toEqual([
+  expect(apiCalls(server).map((request) => request.url)).toEqual([
     '/api/getConversationsByUserId?user_id=7',
     '/api/getConversationById',
     '/api/getConversationsByUserId?user_id=7',

@@ -1,4 +1,4 @@
-import { ChatBackend, failWith, heldRoute, renderMessaging, setUpChatTestEnvironment } from '../../../test/chat_fixture';
+import { apiCalls, ChatBackend, failWith, heldRoute, renderMessaging, REPLY_TEST_CHANNEL, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { sendJson, type LocalServer } from '../../../test/local_server';
 import { formFields } from '../../../test/route_table';
@@ -53,8 +53,8 @@ describe('the thread', () => {
     await openConversation();
     expect(bubbleTexts()).toEqual(['We received your report.', 'Please hurry', 'A team is on its way.']);
     expect(screen.getByText('9:07 AM')).toBeTruthy();
-    expect(formFields(server.requests[0])).toEqual({ conversation_id: '15', last_id: '0' });
-    expect(server.requests[0].headers.authorization).toBe('Bearer test-token-1');
+    expect(formFields(apiCalls(server)[0])).toEqual({ conversation_id: '15', last_id: '0' });
+    expect(apiCalls(server)[0].headers.authorization).toBe('Bearer test-token-1');
   });
 
   test('a bare list answer is read alike', async () => {
@@ -106,7 +106,7 @@ describe('the thread', () => {
     await signIn({ token: null });
     await openConversation();
     await settleApp();
-    expect(server.requests).toHaveLength(0);
+    expect(apiCalls(server)).toHaveLength(0);
     fireEvent.changeText(composer(), 'Hello');
     fireEvent.press(screen.getByLabelText('Send message'));
     expect(await screen.findByText(SEND_FAILURE_TEXT)).toBeTruthy();
@@ -135,7 +135,7 @@ describe('sending', () => {
     held.release();
     expect(await screen.findByText('1:05 PM')).toBeTruthy();
     expect(screen.queryByText('Just now')).toBeNull();
-    const sent = server.requests.find((request) => /^\/api\/addReply\?client_ref=[0-9a-f-]{36}$/.test(request.url));
+    const sent = apiCalls(server).find((request) => /^\/api\/addReply\?client_ref=[0-9a-f-]{36}$/.test(request.url));
     expect(sent && formFields(sent)).toEqual({ auth_id: '7', conversation_id: '15', message: 'I am outside' });
   });
 
@@ -193,7 +193,7 @@ describe('sending', () => {
     fireEvent.press(screen.getByLabelText(mode === 'update' ? 'Save changes' : 'Send message'));
     await act(async () => undefined);
     expect(composer().props.value).toBe('   ');
-    expect(server.requests).toHaveLength(1);
+    expect(apiCalls(server)).toHaveLength(1);
     expect(screen.queryByText('Editing message...') !== null).toBe(mode === 'update');
   });
 });
@@ -216,7 +216,7 @@ describe('editing', () => {
     expect(composer().props.value).toBe('');
 
     await waitFor(() => expect(bubbleTexts()).toContain('Please hurry, second floor'));
-    const update = server.requests.find((request) => request.url === '/api/updateReply');
+    const update = apiCalls(server).find((request) => request.url === '/api/updateReply');
     expect(update && formFields(update)).toEqual({ id: '2', auth_id: '7', message: 'Please hurry, second floor' });
     expect(screen.getByLabelText('Send message')).toBeTruthy();
   });
@@ -261,11 +261,11 @@ describe('live replies', () => {
     await signIn();
     seedThread();
     await openConversation();
-    await hub.waitForSubscribers('reply-sent', 1);
+    await hub.waitForSubscribers(REPLY_TEST_CHANNEL, 1);
   });
 
   const publish = (payload: Record<string, unknown>) =>
-    act(() => hub.publish('reply-sent', 'reply-sent-event', JSON.stringify(payload)));
+    act(() => hub.publish(REPLY_TEST_CHANNEL, 'reply-sent-event', JSON.stringify(payload)));
 
   test('a reply to this user in this conversation is appended, others are not', async () => {
     publish({ sent_to: USER, conversation_id: 16, message: 'Other conversation' });
@@ -275,7 +275,7 @@ describe('live replies', () => {
     expect(bubbleTexts()).not.toContain('Other conversation');
     expect(bubbleTexts()).not.toContain('Other user');
     expect(screen.getByText('Just now')).toBeTruthy();
-    expect(server.requests).toHaveLength(1);
+    expect(apiCalls(server)).toHaveLength(1);
   });
 
   test.each<[string, (backend: ChatBackend) => Record<string, unknown>[], string[]]>([

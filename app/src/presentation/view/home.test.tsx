@@ -221,6 +221,28 @@ describe('sign-out', () => {
     await waitFor(async () => expect(await keptKeys()).toEqual([]));
   });
 
+  it('"Yes" asks the server to revoke the token and never waits for its answer', async () => {
+    let answerLogout: (() => void) | undefined;
+    server.setHandler(
+      routeTable({
+        'GET getAnnouncements': (_, res) => sendJson(res, 200, []),
+        'GET getPopulatedData': (_, res) => sendJson(res, 200, []),
+        'POST auth/logout': (_, res) => {
+          answerLogout = () => sendJson(res, 200, { success: true, message: 'Signed out.' });
+        },
+      }),
+    );
+    await askToSignOut();
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    // The fresh sign-in shell is shown while the server still holds the answer.
+    await screen.findByText('Welcome Back');
+    await waitFor(() => expect(answerLogout).toBeDefined());
+    const revoke = server.requests.find((request) => request.url === '/api/auth/logout');
+    expect(revoke?.method).toBe('POST');
+    expect(revoke?.headers.authorization).toBe('Bearer test-token-1');
+    answerLogout?.();
+  });
+
   it('lets the next resident sign in again from the fresh shell', async () => {
     await askToSignOut();
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));

@@ -161,6 +161,18 @@ describe('sign-in form', () => {
 });
 
 describe('the sign-in answer', () => {
+  it('shows the server\'s own message when sign-in is held back after too many failures', async () => {
+    const message = 'Too many failed sign-in attempts. Try again in 15 minutes.';
+    server.setHandler((_, res) => {
+      res.setHeader('retry-after', '900');
+      sendJson(res, 429, { success: false, message });
+    });
+    await submit('maria@example.com', 'bad');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(await storedKeysAfterRestart()).toEqual([]);
+  });
+
   it('stores the whole session, token first, and replaces the form by the shell', async () => {
     await submit();
     await screen.findByRole('tab', { name: 'Home' });

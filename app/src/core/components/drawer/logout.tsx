@@ -3,8 +3,9 @@ import { Dialog, Text } from 'react-native-paper';
 
 import { forgetKeptAnswers } from '../../cache/answer_cache';
 import { forgetDrafts } from '../../utils/composer_drafts';
+import { apiUrl, bearerHeaders, plainRequest } from '../../network/plain_http';
 import { debugLog, describeError } from '../../utils/log';
-import { SessionStore } from '../../utils/session_store';
+import { SessionStore, TOKEN_KEY } from '../../utils/session_store';
 import { openFreshSignInShell } from '../../../presentation/navigation/sign_in_shell';
 import { fontFaces, textColors } from '../../../presentation/theme';
 import { FilledButton } from '../../../presentation/_widget/filled_button';
@@ -14,9 +15,21 @@ import { FilledButton } from '../../../presentation/_widget/filled_button';
 type ShellNavigation = Parameters<typeof openFreshSignInShell>[0];
 
 /**
+ * Asks the server to revoke the token, as a best effort: nothing waits for the answer, and a
+ * failure (offline, old server) is only logged; the phone forgets the token either way.
+ */
+export function revokeTokenOnServer(token: string | undefined): void {
+  if (token === undefined) return;
+  plainRequest(apiUrl('auth/logout'), { method: 'POST', headers: bearerHeaders(token) }).catch((error: unknown) =>
+    debugLog(`Sign-out could not reach the server: ${describeError(error)}`),
+  );
+}
+
+/**
  * Removes every stored key at once (memory first; persistence runs behind), the answers
- * kept for offline reading and the composers' drafts, then, on the next turn, closes the dialog and leaves the resident
- * on a fresh sign-in shell.
+ * kept for offline reading and the composers' drafts, then, on the next turn, closes the
+ * dialog and leaves the resident on a fresh sign-in shell. The server is told to revoke the
+ * token without waiting for it.
  */
 export async function logout(navigation: ShellNavigation, closeDialog: () => void): Promise<void> {
   Promise.all([forgetKeptAnswers(), forgetDrafts()]).catch((error: unknown) =>
@@ -24,6 +37,7 @@ export async function logout(navigation: ShellNavigation, closeDialog: () => voi
   );
   try {
     const store = await SessionStore.open();
+    revokeTokenOnServer(store.getString(TOKEN_KEY));
     for (const key of store.getKeys()) {
       store.remove(key).catch((error: unknown) => debugLog(`Sign-out could not remove ${key}: ${describeError(error)}`));
     }
