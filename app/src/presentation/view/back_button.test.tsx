@@ -36,9 +36,11 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
+const visibleModals = () => screen.UNSAFE_queryAllByType(Modal).filter((modal) => modal.props.visible);
+
 function pressBack(): void {
   act(() => {
-    const open = screen.UNSAFE_queryAllByType(Modal).filter((modal) => modal.props.visible);
+    const open = visibleModals();
     const top = open[open.length - 1];
     if (top) top.props.onRequestClose();
     else fakeBackHandler.pressBack();
@@ -55,6 +57,8 @@ async function openShell() {
   );
   await screen.findByRole('tab', { name: 'Home' });
   await screen.findByText('Clean-up Drive');
+  // The shell's own loading cover is a window too; a press while it is up would go to it.
+  await waitFor(() => expect(visibleModals()).toHaveLength(0));
 }
 
 /** The focused route of each navigator, the outermost first. */

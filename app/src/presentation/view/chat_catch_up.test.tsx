@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { ChatBackend, renderMessaging, setUpChatTestEnvironment } from '../../../test/chat_fixture';
+import { ChatBackend, renderMessaging, REPLY_TEST_CHANNEL, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import type { LocalServer } from '../../../test/local_server';
 import { signIn } from '../../../test/session_fixture';
@@ -42,7 +42,7 @@ test.each<[Opened, string]>([
   backend.conversations = inbox('Before the gap');
   renderMessaging(opened === 'conversation' ? { conversation: CHANNEL } : {});
   await screen.findByText(opened === 'conversation' ? 'We received your report.' : 'Before the gap');
-  await hub.waitForSubscribers('reply-sent', 1);
+  await hub.waitForSubscribers(REPLY_TEST_CHANNEL, 1);
 
   await hub.stop();
   backend.conversations = inbox(text);
@@ -51,16 +51,16 @@ test.each<[Opened, string]>([
 
   expect(await screen.findByText(text, {}, AFTER_RESTART)).toBeTruthy();
   // The link itself is back too: a later reply arrives live.
-  await hub.waitForSubscribers('reply-sent', 1);
+  await hub.waitForSubscribers(REPLY_TEST_CHANNEL, 1);
 }, 40_000);
 
 test('a live reply after a hub restart still arrives', async () => {
   renderMessaging({ conversation: CHANNEL });
   await screen.findByText('We received your report.');
-  await hub.waitForSubscribers('reply-sent', 1);
+  await hub.waitForSubscribers(REPLY_TEST_CHANNEL, 1);
   await restartHub();
-  await waitFor(() => expect(hub.subscriberCount('reply-sent')).toBe(1), AFTER_RESTART);
-  act(() => hub.publish('reply-sent', 'reply-sent-event', JSON.stringify(backend.agencyReply(15, 'Still here'))));
+  await waitFor(() => expect(hub.subscriberCount(REPLY_TEST_CHANNEL)).toBe(1), AFTER_RESTART);
+  act(() => hub.publish(REPLY_TEST_CHANNEL, 'reply-sent-event', JSON.stringify(backend.agencyReply(15, 'Still here'))));
   expect(await screen.findByText('Still here')).toBeTruthy();
 }, 40_000);
 

@@ -227,7 +227,7 @@ describe('the list stays true', () => {
     await waitFor(() => expect(rowNames()).toEqual(['Agent 1', 'Agent 2']));
     fireEvent.press(screen.getByLabelText(/^Agent 2,/));
     await screen.findByLabelText('Message');
-    await hub.waitForSubscribers('reply-sent', 1);
+    await hub.waitForSubscribers(REPLY_TEST_CHANNEL, 1);
 
     publishReply(backend.agencyReply(2, 'We are outside.'));
     expect(await screen.findByText('We are outside.')).toBeTruthy();
