@@ -9,7 +9,7 @@
 import { Type, type TObject } from "typebox";
 import type { FastifyRequest, FastifySchema, preValidationHookHandler } from "fastify";
 import { badRequest, HttpError } from "./errors.ts";
-import { isUuid, parseIsoTime } from "./fields.ts";
+import { DECIMAL, isUuid, parseIsoTime } from "./fields.ts";
 
 // ---------------------------------------------------------------------------
 // Keywords added to the server's validator
@@ -50,15 +50,19 @@ function fail(validate: KeywordValidate, keyword: string, message: string, field
 }
 
 const INTEGER = /^[+-]?\d{1,16}$/;
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A text value as a form field carries it: numbers and booleans stand for their text. */
-function textOf(data: unknown, fieldSchema: unknown): string | false {
-  if (typeof data === "string") return data;
-  if (typeof data === "number" || typeof data === "boolean") return String(data);
-  // Reported as the type failures of text fields are.
-  return fail(numeral, "type", "", fieldSchema);
-}
+/**
+ * `text: true`: a single text value. Numbers and booleans (in JSON bodies)
+ * stand for their text; a list (a repeated field), null or an object fails.
+ */
+const text: KeywordValidate = function text(_on: true, data, parent, context) {
+  if (typeof data === "string" || data === undefined) return true;
+  if (typeof data === "number" || typeof data === "boolean") {
+    replace(context, String(data));
+    return true;
+  }
+  return fail(text, "type", "", parent);
+} as KeywordValidate;
 
 /**
  * `numeral: "integer"` reads a whole number in decimal (at most 16 digits and
@@ -67,19 +71,17 @@ function textOf(data: unknown, fieldSchema: unknown): string | false {
  * so `minimum` and `maximum` apply to it.
  */
 const numeral: KeywordValidate = function numeral(kind: "integer" | "decimal", data, parent, context) {
-  if (data === undefined) return true;
-  const raw = textOf(data, parent);
-  if (raw === false) return false;
-  const text = raw.trim();
+  if (typeof data !== "string") return true;
+  const numerals = data.trim();
   if (kind === "integer") {
-    if (!INTEGER.test(text)) return fail(numeral, "numeral", "must be a whole number.", parent);
-    const value = Number(text);
+    if (!INTEGER.test(numerals)) return fail(numeral, "numeral", "must be a whole number.", parent);
+    const value = Number(numerals);
     if (!Number.isSafeInteger(value)) return fail(numeral, "numeral", "is out of range.", parent);
     replace(context, value);
     return true;
   }
-  const value = Number(text);
-  if (!DECIMAL.test(text)) return fail(numeral, "numeral", "must be a number.", parent);
+  const value = Number(numerals);
+  if (!DECIMAL.test(numerals)) return fail(numeral, "numeral", "must be a number.", parent);
   // Not finite: outside every range, as minimum and maximum would say.
   if (!Number.isFinite(value)) return fail(numeral, "maximum", "", parent);
   replace(context, value);
@@ -121,7 +123,8 @@ const blankIsAbsent: KeywordValidate = function blankIsAbsent(_on: true, data, _
  */
 export function addFieldKeywords(validator: object): void {
   const ajv = validator as KeywordRegistry;
-  // The keywords that rewrite a value come first: the validator runs them in this order.
+  // The validator runs these in the order they are added, before the standard keywords.
+  ajv.addKeyword({ keyword: "text", schemaType: "boolean", modifying: true, errors: true, validate: text });
   ajv.addKeyword({ keyword: "blankIsAbsent", schemaType: "boolean", modifying: true, validate: blankIsAbsent });
   ajv.addKeyword({ keyword: "trim", schemaType: "boolean", modifying: true, validate: trim });
   ajv.addKeyword({ keyword: "numeral", schemaType: "string", modifying: true, errors: true, validate: numeral });
@@ -131,10 +134,14 @@ export function addFieldKeywords(validator: object): void {
   ajv.addKeyword({ keyword: "fieldMessage", schemaType: "string" });
 }
 
-/** Validator options the field schemas rely on: every failure is reported, with its value. */
+/**
+ * Validator options the field schemas rely on: every failure is reported, with
+ * its value. Types are not coerced (the "text" keyword says what a text field
+ * accepts), and the field schemas name no "type": the keywords that read them
+ * decide which values they accept.
+ */
 export const FIELD_VALIDATION = {
-  // The numeral fields have no "type": what they accept as text is theirs to say.
-  customOptions: { allErrors: true, verbose: true, coerceTypes: true as const, strictTypes: false },
+  customOptions: { allErrors: true, verbose: true, coerceTypes: false, strictTypes: false },
   onCreate: addFieldKeywords,
 };
 
@@ -154,31 +161,43 @@ const NOT_BLANK = "\\S";
 
 export const Fields = {
   text: (rules: TextRules) =>
-    Type.String({
+    Type.Unsafe<string>({
+      text: true,
       ...(rules.trim ? { trim: true } : {}),
       maxLength: rules.maxLength,
       ...(rules.allowEmpty ? {} : { pattern: NOT_BLANK }),
     }),
-  /** A whole number, at least `min`. */
-  integer: (min: number) => Type.Unsafe<number>({ numeral: "integer", minimum: min }),
   /** A positive id. */
-  id: () => Type.Unsafe<number>({ numeral: "integer", minimum: 1 }),
+  id: () => Type.Unsafe<number>({ text: true, numeral: "integer", minimum: 1 }),
   /** A decimal number within [min, max]. */
-  number: (min: number, max: number) => Type.Unsafe<number>({ numeral: "decimal", minimum: min, maximum: max }),
+  number: (min: number, max: number) => Type.Unsafe<number>({ text: true, numeral: "decimal", minimum: min, maximum: max }),
   /** A decimal number of at least zero; blank counts as not given. */
   nonNegativeNumber: () =>
-    Type.Optional(Type.Unsafe<number>({ blankIsAbsent: true, numeral: "decimal", minimum: 0, fieldMessage: "must be a number of at least 0." })),
+    Type.Optional(
+      Type.Unsafe<number>({ text: true, blankIsAbsent: true, numeral: "decimal", minimum: 0, fieldMessage: "must be a number of at least 0." }),
+    ),
   /** A whole number of at least `min`; blank counts as not given. */
-  optionalInteger: (min: number) => Type.Optional(Type.Unsafe<number>({ blankIsAbsent: true, numeral: "integer", minimum: min })),
-  /** The device's reference for a write; blank counts as not given. */
+  optionalInteger: (min: number) => Type.Optional(Type.Unsafe<number>({ text: true, blankIsAbsent: true, numeral: "integer", minimum: min })),
+  /** The device's reference for a write, in lower case; blank counts as not given. */
   clientRef: () =>
     Type.Optional(
-      Type.String({ blankIsAbsent: true, trim: true, uuid: true, fieldMessage: "must be a UUID such as 3f2a9c1e-4b5d-4e6f-8a9b-0c1d2e3f4a5b." }),
+      Type.Unsafe<string>({
+        text: true,
+        blankIsAbsent: true,
+        trim: true,
+        uuid: true,
+        fieldMessage: "must be a UUID such as 3f2a9c1e-4b5d-4e6f-8a9b-0c1d2e3f4a5b.",
+      }),
     ),
   /** An ISO 8601 time with its zone, given back in UTC; blank counts as not given. */
   isoTime: () =>
     Type.Optional(
-      Type.String({ blankIsAbsent: true, isoTime: true, fieldMessage: "must be an ISO 8601 time with its zone, such as 2026-12-20T14:03:00+08:00." }),
+      Type.Unsafe<string>({
+        text: true,
+        blankIsAbsent: true,
+        isoTime: true,
+        fieldMessage: "must be an ISO 8601 time with its zone, such as 2026-12-20T14:03:00+08:00.",
+      }),
     ),
 };
 
@@ -272,7 +291,8 @@ function formatter(orders: Record<HttpPart, readonly string[]>, whole?: string) 
     const located = errors.map((failure) => {
       const field = fieldOf(failure);
       const at = order.indexOf(field);
-      return { failure, field, position: offset + (at === -1 ? order.length : at) };
+      // The part as a whole (not an object of fields) fails before any of its fields.
+      return { failure, field, position: offset + at };
     });
     located.sort((a, b) => a.position - b.position || rank(a.failure) - rank(b.failure));
     const first = located[0];
