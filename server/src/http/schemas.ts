@@ -7,7 +7,7 @@
  * the schema's order) that failed. Unknown fields are ignored.
  */
 import { Type, type TObject } from "typebox";
-import type { FastifyRequest, FastifySchema, preValidationHookHandler } from "fastify";
+import type { FastifyRequest, FastifySchema, FastifySchemaValidationError, preValidationHookHandler } from "fastify";
 import { badRequest, HttpError } from "./errors.ts";
 import { DECIMAL, isUuid, parseIsoTime } from "./fields.ts";
 
@@ -207,11 +207,8 @@ export const IdParams = Type.Object({ id: Fields.id() });
 // ---------------------------------------------------------------------------
 // Turning failures into answers
 
-interface SchemaFailure {
-  keyword: string;
-  instancePath: string;
-  message?: string;
-  params: Record<string, unknown>;
+/** A failure as the validator reports it when asked to be verbose. */
+interface SchemaFailure extends FastifySchemaValidationError {
   data?: unknown;
   parentSchema?: unknown;
 }
@@ -284,11 +281,11 @@ function fieldMessage(field: string, failure: SchemaFailure): string {
 
 /** Builds the answer to a route's schema failures: the first field in `order`, and its first rule. */
 function formatter(orders: Record<HttpPart, readonly string[]>, whole?: string) {
-  return (errors: SchemaFailure[], dataVar: string): Error => {
+  return (errors: FastifySchemaValidationError[], dataVar: string): Error => {
     const part = (PART_ORDER as readonly string[]).includes(dataVar) ? (dataVar as HttpPart) : "body";
     const order = orders[part];
     const offset = PART_ORDER.indexOf(part) * 1000;
-    const located = errors.map((failure) => {
+    const located = errors.map((failure: SchemaFailure) => {
       const field = fieldOf(failure);
       const at = order.indexOf(field);
       // The part as a whole (not an object of fields) fails before any of its fields.
@@ -355,7 +352,7 @@ export function formRoute<P extends FormParts>(parts: P, options: FormRouteOptio
   const route = {
     schema: parts as P & FastifySchema,
     attachValidation: options.ordered === true,
-    schemaErrorFormatter: formatter(orders, options.message) as unknown as (errors: unknown[], dataVar: string) => Error,
+    schemaErrorFormatter: formatter(orders, options.message),
     ...(parts.body ? { preValidation: noBodyIsNoFields } : {}),
   };
   return {
