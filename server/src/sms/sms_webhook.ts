@@ -37,12 +37,13 @@ const inboundRoute = formRoute({
 
 /** The fields as a form body gives them: a repeated field becomes a list. */
 function fieldsObject(fields: URLSearchParams): Record<string, string | string[]> {
-  const object: Record<string, string | string[]> = {};
-  for (const name of new Set(fields.keys())) {
-    const values = fields.getAll(name);
-    object[name] = values.length === 1 ? (values[0] as string) : values;
-  }
-  return object;
+  // Entries, not assignments: a field may be called "__proto__".
+  return Object.fromEntries(
+    [...new Set(fields.keys())].map((name) => {
+      const values = fields.getAll(name);
+      return [name, values.length === 1 ? (values[0] as string) : values];
+    }),
+  );
 }
 
 /**
