@@ -19,6 +19,7 @@ import { seedIfEmpty } from "./db/seed.ts";
 import { geocodeApi } from "./geocode/geocode_api.ts";
 import { ReportIntake } from "./intake/report_intake.ts";
 import { errorBody, HttpError } from "./http/errors.ts";
+import { FIELD_VALIDATION } from "./http/schemas.ts";
 import { channelAuthApi } from "./realtime/channel_auth_api.ts";
 import { eventsApi } from "./realtime/events_api.ts";
 import { RealtimeHub } from "./realtime/hub.ts";
@@ -91,6 +92,7 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
     logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    ajv: FIELD_VALIDATION,
     // A request, its body included, must arrive within the time limit: a trickling upload is cut off.
     serverFactory: (handler) =>
       createServer(

@@ -214,6 +214,7 @@ describe("requests the gateway did not sign", () => {
   const url = () => new URL("sms/inbound", server.url).href;
   const cases: { name: string; post: () => GatewayPost; status: number; message: string }[] = [
     { name: "no signature", post: () => ({ fields, signature: null }), status: 401, message: `The request is not signed: send the ${SIGNATURE_HEADER} header.` },
+    { name: "no signature and no sender", post: () => ({ fields: { Body: "EMERGENCY" }, signature: null }), status: 401, message: `The request is not signed: send the ${SIGNATURE_HEADER} header.` },
     { name: "a signature with another secret", post: () => ({ fields, signature: gatewaySignature("guess", url(), new URLSearchParams(fields)) }), status: 403, message: "The request signature is not valid." },
     {
       name: "a signature of other fields",

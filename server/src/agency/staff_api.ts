@@ -1,11 +1,13 @@
 import { createReadStream } from "node:fs";
 import { open } from "node:fs/promises";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { conversationJson, messageJson, positionAgeSeconds, reportJson, reportSource } from "../api/serializers.ts";
-import { MESSAGE_MAX_LENGTH } from "../api/resident_api.ts";
+import { MESSAGE_MAX_LENGTH, signInRoute } from "../api/resident_api.ts";
 import { currentUser, roleGuard } from "../http/auth.ts";
 import { forbidden, notFound, unauthorized } from "../http/errors.ts";
-import { asFieldSource, optionalInteger, pathId, requiredId, requiredText } from "../http/fields.ts";
+import { Fields, formRoute, IdParams } from "../http/schemas.ts";
 import { SIGN_IN_REFUSED, type SignInGate } from "../security/sign_in_gate.ts";
 import { bearerToken, newToken, tokenDigest } from "../security/tokens.ts";
 import type { CatalogStore } from "../store/catalog.ts";
@@ -77,32 +79,38 @@ function staffConversationJson(conversation: ConversationRow) {
   return { ...conversationJson(conversation), resident_id: conversation.resident_id };
 }
 
+const listRoute = formRoute({ querystring: Type.Object({ limit: Fields.optionalInteger(1) }) });
+const recordRoute = formRoute({ params: IdParams });
+const messageText = () => Fields.text({ maxLength: MESSAGE_MAX_LENGTH, trim: true });
+// The report or conversation is looked up (and may be refused) before the message is checked.
+const openConversationRoute = formRoute({ params: IdParams, body: Type.Object({ message: Type.Optional(messageText()) }) }, { ordered: true });
+const staffReplyRoute = formRoute({ params: IdParams, body: Type.Object({ message: messageText() }) }, { ordered: true });
+const reportConversationsRoute = formRoute({ querystring: Type.Object({ report_id: Fields.id() }) });
+
 /** Agency staff endpoints under /agency/api/, with staff bearer tokens only. */
 export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promise<void> {
   const { users, catalog, reports, chats, signIn, uploads, desk, smsInbound, clock } = deps;
   const staffOnly = { onRequest: roleGuard(users, "staff", clock) };
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  const handledReport = async (request: FastifyRequest): Promise<{ staff: UserRow; report: ReportRow }> => {
+  const handledReport = async (request: FastifyRequest, id: number): Promise<{ staff: UserRow; report: ReportRow }> => {
     const staff = currentUser(request);
-    const report = await reports.findById(pathId(request));
+    const report = await reports.findById(id);
     if (!report) throw notFound("Report not found.");
     if (!desk.mayHandle(staff, report)) throw forbidden("This report belongs to another agency.");
     return { staff, report };
   };
 
-  const handledConversation = async (request: FastifyRequest): Promise<{ staff: UserRow; conversation: ConversationRow }> => {
+  const handledConversation = async (request: FastifyRequest, id: number): Promise<{ staff: UserRow; conversation: ConversationRow }> => {
     const staff = currentUser(request);
-    const conversation = await chats.findConversation(pathId(request));
+    const conversation = await chats.findConversation(id);
     if (!conversation) throw notFound("Conversation not found.");
     if (!desk.mayHandleConversation(staff, conversation)) throw forbidden("This conversation belongs to another agency.");
     return { staff, conversation };
   };
 
-  app.post("/login", async (request, reply) => {
-    const form = asFieldSource(request.body);
-    const email = typeof form.email === "string" ? form.email.trim() : "";
-    const password = typeof form.password === "string" ? form.password : "";
-    if (email === "" || password === "") return reply.code(400).send({ success: false, message: "Enter your email and password." });
+  api.post("/login", signInRoute().options, async (request, reply) => {
+    const { email, password } = request.body;
     const user = await signIn.check(email, password, "staff", request.ip);
     if (!user) return reply.code(401).send({ success: false, message: SIGN_IN_REFUSED });
     const token = newToken();
@@ -110,39 +118,39 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
     return { success: true, token, staff: await staffJson(user, catalog) };
   });
 
-  app.post("/logout", async (request) => {
+  api.post("/logout", async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw unauthorized();
     await users.revokeToken(tokenDigest(token));
     return { success: true, message: "Signed out." };
   });
 
-  app.get("/me", staffOnly, async (request) => ({ success: true, staff: await staffJson(currentUser(request), catalog) }));
+  api.get("/me", staffOnly, async (request) => ({ success: true, staff: await staffJson(currentUser(request), catalog) }));
 
-  app.get("/reports", staffOnly, async (request) => {
+  api.get("/reports", { ...staffOnly, ...listRoute.options }, async (request) => {
     const staff = currentUser(request);
-    const limit = Math.min(optionalInteger(asFieldSource(request.query), "limit", 50, { min: 1 }), 1000);
+    const limit = Math.min(request.query.limit ?? 50, 1000);
     return { success: true, data: (await reports.list(staff.agency_id, limit)).map(staffReportJson) };
   });
 
   // Every text the SMS gateway delivered, as it came: emergencies from unknown numbers and texts
   // that did not read are only here. Agency staff see their agency's; the operations desk sees all.
-  app.get("/sms", staffOnly, async (request) => {
+  api.get("/sms", { ...staffOnly, ...listRoute.options }, async (request) => {
     const staff = currentUser(request);
-    const limit = Math.min(optionalInteger(asFieldSource(request.query), "limit", 50, { min: 1 }), 1000);
+    const limit = Math.min(request.query.limit ?? 50, 1000);
     return { success: true, data: (await smsInbound.list(staff.agency_id, limit)).map(inboundSmsJson) };
   });
 
-  app.get("/reports/:id", staffOnly, async (request) => {
-    const { report } = await handledReport(request);
+  api.get("/reports/:id", { ...staffOnly, ...recordRoute.options }, async (request) => {
+    const { report } = await handledReport(request, request.params.id);
     return {
       success: true,
       data: { ...staffReportJson(report), conversations: (await chats.conversationsAbout(report.id)).map(staffConversationJson) },
     };
   });
 
-  app.get("/reports/:id/attachment", staffOnly, async (request, reply) => {
-    const { report } = await handledReport(request);
+  api.get("/reports/:id/attachment", { ...staffOnly, ...recordRoute.options }, async (request, reply) => {
+    const { report } = await handledReport(request, request.params.id);
     if (!report.attachment_file || !report.attachment_type) throw notFound("This report has no photo.");
     const filePath = uploads.pathOf(report.attachment_file);
     // Served only as the image type its bytes show, never as something a browser would run.
@@ -157,12 +165,11 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
       .send(createReadStream(filePath));
   });
 
-  app.post("/reports/:id/conversations", staffOnly, async (request, reply) => {
-    const { staff, report } = await handledReport(request);
-    const form = asFieldSource(request.body);
-    const firstMessage = form.message === undefined
-      ? null
-      : requiredText(form, "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
+  api.post("/reports/:id/conversations", { ...staffOnly, ...openConversationRoute.options }, async (request, reply) => {
+    openConversationRoute.failUpTo(request, "id");
+    const { staff, report } = await handledReport(request, request.params.id);
+    openConversationRoute.failIfAny(request);
+    const firstMessage = request.body.message ?? null;
     const opened = await desk.openConversation(report, staff, firstMessage);
     return reply.code(201).send({
       success: true,
@@ -172,9 +179,9 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
     });
   });
 
-  app.get("/conversations", staffOnly, async (request) => {
+  api.get("/conversations", { ...staffOnly, ...reportConversationsRoute.options }, async (request) => {
     const staff = currentUser(request);
-    const reportId = requiredId(asFieldSource(request.query), "report_id");
+    const reportId = request.query.report_id;
     const report = await reports.findById(reportId);
     if (!report) throw notFound("Report not found.");
     if (!desk.mayHandle(staff, report)) throw forbidden("This report belongs to another agency.");
@@ -184,17 +191,19 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
     };
   });
 
-  app.get("/conversations/:id", staffOnly, async (request) => {
-    const { conversation } = await handledConversation(request);
+  api.get("/conversations/:id", { ...staffOnly, ...recordRoute.options }, async (request) => {
+    const { conversation } = await handledConversation(request, request.params.id);
     return {
       success: true,
       data: { ...staffConversationJson(conversation), messages: (await chats.messagesInOrder(conversation.id)).map(messageJson) },
     };
   });
 
-  app.post("/conversations/:id/replies", staffOnly, async (request, reply) => {
-    const { staff, conversation } = await handledConversation(request);
-    const text = requiredText(asFieldSource(request.body), "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
+  api.post("/conversations/:id/replies", { ...staffOnly, ...staffReplyRoute.options }, async (request, reply) => {
+    staffReplyRoute.failUpTo(request, "id");
+    const { staff, conversation } = await handledConversation(request, request.params.id);
+    staffReplyRoute.failIfAny(request);
+    const text = request.body.message;
     const sent = await desk.reply(conversation, staff, text);
     return reply.code(201).send({ success: true, data: messageJson(sent.message), published: sent.published });
   });

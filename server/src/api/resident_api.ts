@@ -1,21 +1,12 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AutoDispatcher } from "../agency/auto_dispatch.ts";
 import { isEmergencyRemarks } from "../agency/auto_dispatch.ts";
 import type { Clock } from "../agency/agency_desk.ts";
 import { roleGuard, currentUser } from "../http/auth.ts";
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from "../http/errors.ts";
-import {
-  asFieldSource,
-  optionalClientRef,
-  optionalInteger,
-  optionalIsoTime,
-  optionalNonNegativeNumber,
-  pathId,
-  requiredId,
-  requiredNumber,
-  requiredText,
-  type FieldSource,
-} from "../http/fields.ts";
+import { Fields, formRoute, IdParams } from "../http/schemas.ts";
 import { LIMITS, retryAfterSeconds, WindowLimiter } from "../security/limits.ts";
 import { SIGN_IN_REFUSED, type SignInGate } from "../security/sign_in_gate.ts";
 import { bearerToken, newToken, tokenDigest } from "../security/tokens.ts";
@@ -47,21 +38,67 @@ export interface ResidentApiDeps {
 export const LOGIN_REFUSED = SIGN_IN_REFUSED;
 export const MESSAGE_MAX_LENGTH = 2000;
 
+/** Email and password of a sign-in; the email without surrounding white space. */
+export const signInRoute = () =>
+  formRoute(
+    { body: Type.Object({ email: Type.String({ trim: true, pattern: "\\S" }), password: Type.String({ minLength: 1 }) }) },
+    { message: "Enter your email and password." },
+  );
+
+const createReportRoute = formRoute(
+  {
+    querystring: Type.Object({
+      location: Fields.text({ maxLength: 500, allowEmpty: true }),
+      coord_x: Fields.number(-90, 90),
+      coord_y: Fields.number(-180, 180),
+      user_id: Fields.id(),
+      category_id: Fields.id(),
+      agency_id: Fields.id(),
+      remarks: Fields.text({ maxLength: 2000, allowEmpty: true }),
+      brgy: Fields.text({ maxLength: 200, allowEmpty: true }),
+      client_ref: Fields.clientRef(),
+      accuracy: Fields.nonNegativeNumber(),
+      fix_time: Fields.isoTime(),
+    }),
+  },
+  { ordered: true },
+);
+
+const reportInfoRoute = formRoute({ params: IdParams });
+
+const conversationsRoute = formRoute({ querystring: Type.Object({ user_id: Fields.id() }) });
+
+const conversationRoute = formRoute(
+  { body: Type.Object({ conversation_id: Fields.id(), last_id: Fields.optionalInteger(0) }) },
+  { ordered: true },
+);
+
+const messageText = () => Fields.text({ maxLength: MESSAGE_MAX_LENGTH, trim: true });
+
+const addReplyRoute = formRoute(
+  {
+    body: Type.Object({ auth_id: Fields.id(), conversation_id: Fields.id(), message: messageText() }),
+    querystring: Type.Object({ client_ref: Fields.clientRef() }),
+  },
+  { ordered: true },
+);
+
+const updateReplyRoute = formRoute(
+  { body: Type.Object({ id: Fields.id(), auth_id: Fields.id(), message: messageText() }) },
+  { ordered: true },
+);
+
 /** The ten endpoints the app calls, under /api/. */
 export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): Promise<void> {
   const { users, catalog, reports, chats, signIn, uploads, dispatcher, intake, inTransaction, clock } = deps;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const resident = { onRequest: roleGuard(users, "resident", clock) };
   const reportBursts = new WindowLimiter(LIMITS.ordinaryReportsPerResident);
 
-  app.get("/settings", async () => ({ logo: deps.logoPath }));
+  api.get("/settings", async () => ({ logo: deps.logoPath }));
 
-  app.post("/auth/login", async (request, reply) => {
-    const form = asFieldSource(request.body);
-    const email = typeof form.email === "string" ? form.email.trim() : "";
-    const password = typeof form.password === "string" ? form.password : "";
-    if (email === "" || password === "") {
-      return reply.code(400).send({ success: false, message: "Enter your email and password." });
-    }
+  api.post("/auth/login", signInRoute().options, async (request, reply) => {
+    const { email, password } = request.body;
     const user = await signIn.check(email, password, "resident", request.ip);
     if (!user) return reply.code(401).send({ success: false, message: LOGIN_REFUSED });
     const token = newToken();
@@ -79,31 +116,27 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
 
   // Revokes the token it is sent with. Answered alike whether the token was still
   // valid, so the app may retry it freely.
-  app.post("/auth/logout", async (request) => {
+  api.post("/auth/logout", async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw unauthorized();
     await users.revokeToken(tokenDigest(token));
     return { success: true, message: "Signed out." };
   });
 
-  app.get("/getAnnouncements", resident, async () => (await catalog.listAnnouncements()).map(announcementJson));
+  api.get("/getAnnouncements", resident, async () => (await catalog.listAnnouncements()).map(announcementJson));
 
-  app.get("/getPopulatedData", resident, async () => (await catalog.listCategories()).map(categoryJson));
+  api.get("/getPopulatedData", resident, async () => (await catalog.listCategories()).map(categoryJson));
 
-  app.post("/createReport", resident, async (request) => {
+  api.post("/createReport", { ...resident, ...createReportRoute.options }, async (request) => {
     const user = currentUser(request);
-    const query = asFieldSource(request.query);
-    const location = requiredText(query, "location", { maxLength: 500, allowEmpty: true });
-    const coordX = requiredNumber(query, "coord_x", -90, 90);
-    const coordY = requiredNumber(query, "coord_y", -180, 180);
-    requireOwnUserId(query, "user_id", user);
-    const categoryId = requiredId(query, "category_id");
-    const agencyId = requiredId(query, "agency_id");
-    const remarks = requiredText(query, "remarks", { maxLength: 2000, allowEmpty: true });
-    const brgy = requiredText(query, "brgy", { maxLength: 200, allowEmpty: true });
-    const clientRef = optionalClientRef(query);
-    const accuracyM = optionalNonNegativeNumber(query, "accuracy");
-    const fixTime = optionalIsoTime(query, "fix_time");
+    // A foreign user_id is refused before the fields after it are looked at.
+    createReportRoute.failUpTo(request, "user_id");
+    requireOwnUserId(request.query.user_id, "user_id", user);
+    createReportRoute.failIfAny(request);
+    const { location, coord_x: coordX, coord_y: coordY, category_id: categoryId, agency_id: agencyId, remarks, brgy } = request.query;
+    const clientRef = request.query.client_ref ?? null;
+    const accuracyM = request.query.accuracy ?? null;
+    const fixTime = request.query.fix_time ?? null;
     if (!(await catalog.findCategory(categoryId))) throw badRequest(`Field "category_id" names no category.`);
     if (!(await catalog.findAgency(agencyId))) throw badRequest(`Field "agency_id" names no agency.`);
     const isEmergency = isEmergencyRemarks(remarks);
@@ -162,38 +195,42 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     return reportAnswer(arrival.report);
   });
 
-  app.get("/getReportInfo/:id", resident, async (request) => {
+  api.get("/getReportInfo/:id", { ...resident, ...reportInfoRoute.options }, async (request) => {
     const user = currentUser(request);
-    const id = pathId(request);
+    const { id } = request.params;
     const report = await reports.findById(id);
     if (!report || report.user_id !== user.id) throw notFound("Report not found.");
     return reportJson(report);
   });
 
-  app.get("/getConversationsByUserId", resident, async (request) => {
+  api.get("/getConversationsByUserId", { ...resident, ...conversationsRoute.options }, async (request) => {
     const user = currentUser(request);
-    requireOwnUserId(asFieldSource(request.query), "user_id", user);
+    requireOwnUserId(request.query.user_id, "user_id", user);
     return { success: true, data: (await chats.conversationsOfUser(user.id)).map(conversationJson) };
   });
 
-  app.post("/getConversationById", resident, async (request) => {
+  api.post("/getConversationById", { ...resident, ...conversationRoute.options }, async (request) => {
     const user = currentUser(request);
-    const form = asFieldSource(request.body);
-    const conversation = await ownConversation(chats, requiredId(form, "conversation_id"), user);
-    const lastId = optionalInteger(form, "last_id", 0, { min: 0 });
+    // Another resident's conversation is not found, whatever else is wrong.
+    conversationRoute.failUpTo(request, "conversation_id");
+    const conversation = await ownConversation(chats, request.body.conversation_id, user);
+    conversationRoute.failIfAny(request);
+    const lastId = request.body.last_id ?? 0;
     const messages = await chats.messagesNewestFirst(conversation.id, lastId);
     // Fetching the thread is what marks the agency's replies as read.
     await chats.markAgencyMessagesRead(conversation.id, clock().toISOString());
     return { success: true, data: messages.map(messageJson) };
   });
 
-  app.post("/addReply", resident, async (request) => {
+  api.post("/addReply", { ...resident, ...addReplyRoute.options }, async (request) => {
     const user = currentUser(request);
-    const form = asFieldSource(request.body);
-    requireOwnUserId(form, "auth_id", user);
-    const conversation = await ownConversation(chats, requiredId(form, "conversation_id"), user);
-    const text = requiredText(form, "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
-    const clientRef = optionalClientRef(asFieldSource(request.query));
+    addReplyRoute.failUpTo(request, "auth_id");
+    requireOwnUserId(request.body.auth_id, "auth_id", user);
+    addReplyRoute.failUpTo(request, "conversation_id");
+    const conversation = await ownConversation(chats, request.body.conversation_id, user);
+    addReplyRoute.failIfAny(request);
+    const text = request.body.message;
+    const clientRef = request.query.client_ref ?? null;
     // A repeat of a message already stored gets the first answer.
     const sent = clientRef === null ? undefined : await chats.findMessageByClientRef(user.id, clientRef);
     if (sent) return replyAnswer(sent);
@@ -217,12 +254,12 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     return replyAnswer(message);
   });
 
-  app.post("/updateReply", resident, async (request) => {
+  api.post("/updateReply", { ...resident, ...updateReplyRoute.options }, async (request) => {
     const user = currentUser(request);
-    const form = asFieldSource(request.body);
-    const messageId = requiredId(form, "id");
-    requireOwnUserId(form, "auth_id", user);
-    const text = requiredText(form, "message", { maxLength: MESSAGE_MAX_LENGTH, trim: true });
+    updateReplyRoute.failUpTo(request, "auth_id");
+    requireOwnUserId(request.body.auth_id, "auth_id", user);
+    updateReplyRoute.failIfAny(request);
+    const { id: messageId, message: text } = request.body;
     const message = await chats.findMessage(messageId);
     const conversation = message ? await chats.findConversation(message.conversation_id) : undefined;
     if (!message || !conversation || conversation.resident_id !== user.id) throw notFound("Message not found.");
@@ -248,8 +285,7 @@ function replyAnswer(message: MessageRow) {
   return { success: true, message: "Reply sent.", data: messageJson(message) };
 }
 
-function requireOwnUserId(source: FieldSource, name: string, user: UserRow): void {
-  const given = requiredId(source, name);
+function requireOwnUserId(given: number, name: string, user: UserRow): void {
   if (given !== user.id) throw forbidden(`Field "${name}" does not match the signed-in user.`);
 }
 

@@ -1,7 +1,10 @@
-import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import type { AutoDispatcher } from "../agency/auto_dispatch.ts";
 import type { Clock } from "../agency/agency_desk.ts";
-import { badRequest, HttpError } from "../http/errors.ts";
+import { HttpError } from "../http/errors.ts";
+import { formRoute } from "../http/schemas.ts";
 import type { ReportIntake } from "../intake/report_intake.ts";
 import { DEMO_DEFAULTS, isLoopbackHost } from "../settings.ts";
 import { parseEmergencySms } from "./emergency_sms.ts";
@@ -24,10 +27,23 @@ export interface SmsWebhookDeps {
 /** Longest text kept: a long concatenated SMS is well under it. */
 const BODY_LIMIT_BYTES = 16 * 1024;
 
-function singleField(fields: URLSearchParams, name: string): string | undefined {
-  const values = fields.getAll(name);
-  if (values.length > 1) throw badRequest(`Field "${name}" must be given only once.`);
-  return values[0];
+const inboundRoute = formRoute({
+  body: Type.Object({
+    From: Type.String({ trim: true, pattern: "\\S", fieldMessage: "is required." }),
+    Body: Type.String(),
+    MessageSid: Type.Optional(Type.String({ trim: true })),
+  }),
+});
+
+/** The fields as a form body gives them: a repeated field becomes a list. */
+function fieldsObject(fields: URLSearchParams): Record<string, string | string[]> {
+  // Entries, not assignments: a field may be called "__proto__".
+  return Object.fromEntries(
+    [...new Set(fields.keys())].map((name) => {
+      const values = fields.getAll(name);
+      return [name, values.length === 1 ? (values[0] as string) : values];
+    }),
+  );
 }
 
 /**
@@ -46,19 +62,21 @@ export async function smsWebhook(app: FastifyInstance, deps: SmsWebhookDeps): Pr
     done(null, new URLSearchParams(String(body)));
   });
 
-  app.post("/inbound", async (request) => {
+  // The signature is checked before the fields: an unsigned request learns nothing about them.
+  const signedFields = async (request: FastifyRequest) => {
     if (secret === null) throw new HttpError(503, "SMS intake is not configured: set SMS_WEBHOOK_SECRET.");
     const fields = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const url = deps.publicUrl ?? `${request.protocol}://${request.host}${request.url}`;
     const given = request.headers[SIGNATURE_HEADER];
     if (typeof given !== "string" || given.trim() === "") throw new HttpError(401, `The request is not signed: send the ${SIGNATURE_HEADER} header.`);
     if (!signatureMatches(gatewaySignature(secret, url, fields), given)) throw new HttpError(403, "The request signature is not valid.");
+    request.body = fieldsObject(fields);
+  };
 
-    const sender = singleField(fields, "From")?.trim() ?? "";
-    if (sender === "") throw badRequest('Field "From" is required.');
-    const body = singleField(fields, "Body");
-    if (body === undefined) throw badRequest('Field "Body" is required.');
-    const gatewayId = singleField(fields, "MessageSid")?.trim() || null;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post("/inbound", { ...inboundRoute.options, preValidation: signedFields }, async (request) => {
+    const { From: sender, Body: body } = request.body;
+    const gatewayId = request.body.MessageSid || null;
 
     // A new emergency's dispatch commits with its report.
     const result = await deps.inTransaction(async () => {
