@@ -2,9 +2,8 @@ import Database from "better-sqlite3";
 import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { IN_MEMORY_DB } from "../settings.ts";
 import type { Db, SqlParams } from "./sql.ts";
-
-export const IN_MEMORY_DB = ":memory:";
 
 interface Transaction {
   open: boolean;
