@@ -142,14 +142,19 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
 
   // Left over by a crash: files whose report never committed, and partial uploads. Where other
   // servers may share the folder (PostgreSQL, or an upload folder given), files younger than the
-  // request time limit may be their uploads under way, and stay.
+  // request time limit may be their uploads under way: they stay, and the hourly sweep takes
+  // them once they are old.
   const isReferenced = async (name: string) =>
     (await db.value<number>("SELECT 1 AS found FROM reports WHERE attachment_file = ?", [name])) !== undefined;
   const folderShared = settings.databaseUrl !== null || settings.uploadDir !== null;
-  await uploads.sweep(isReferenced, folderShared ? new Date(clock().getTime() - settings.requestTimeoutMs - 60_000) : null);
+  const settledBefore = () => new Date(clock().getTime() - settings.requestTimeoutMs - 60_000);
+  await uploads.sweep(isReferenced, folderShared ? settledBefore() : null);
   await users.pruneIdleTokens(clock());
   const pruneTimer = setInterval(() => {
     users.pruneIdleTokens(clock()).catch((error: unknown) => warn(`Pruning idle tokens failed: ${String(error)}`));
+    if (folderShared) {
+      uploads.sweep(isReferenced, settledBefore()).catch((error: unknown) => warn(`Sweeping the upload folder failed: ${String(error)}`));
+    }
   }, 60 * 60 * 1000);
   pruneTimer.unref();
 
