@@ -30,6 +30,7 @@ import { SignInGate } from "./security/sign_in_gate.ts";
 import { assertSecretsFitHost, defaultSettings, IN_MEMORY_DB, SERVER_DIR, type Settings } from "./settings.ts";
 import { CatalogStore } from "./store/catalog.ts";
 import { ChatStore } from "./store/chats.ts";
+import { LimitCounterStore } from "./store/limit_counters.ts";
 import { PlaceStore } from "./store/places.ts";
 import { ReportStore } from "./store/reports.ts";
 import { SmsInboundStore } from "./store/sms_inbound.ts";
@@ -137,7 +138,9 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
     maxBufferedBytes: settings.hubMaxBufferedBytes,
     log: warn,
   });
-  const signIn = new SignInGate(users, hasher, clock);
+  // Rate-limit counts live in the database, so the limits hold across servers sharing it.
+  const counters = new LimitCounterStore(db);
+  const signIn = new SignInGate(users, hasher, clock, counters);
   const inTransaction = <T>(work: () => Promise<T>): Promise<T> => db.transaction(work);
 
   // Left over by a crash: files whose report never committed, and partial uploads. Where other
@@ -172,7 +175,7 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
   });
   await app.register(residentApi, {
     prefix: "/api",
-    users, catalog, reports, chats, signIn, uploads, dispatcher, intake, inTransaction, clock,
+    users, catalog, reports, chats, signIn, uploads, dispatcher, intake, counters, inTransaction, clock,
     logoPath: LOGO_PATH,
   });
   await app.register(smsWebhook, {
