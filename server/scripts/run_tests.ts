@@ -17,7 +17,9 @@ const files = given.length > 0
 function pass(label: string, databaseUrl: string | null): boolean {
   console.log(`=== server tests on ${label}`);
   const env = { ...process.env };
+  // The tests choose their store from TEST_DATABASE_URL alone; a DATABASE_URL of the shell must not reach the servers they start.
   delete env.TEST_DATABASE_URL;
+  delete env.DATABASE_URL;
   if (databaseUrl !== null) env.TEST_DATABASE_URL = databaseUrl;
   const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=4", ...files], {
     cwd: serverDir,

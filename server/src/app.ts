@@ -31,6 +31,7 @@ import { SignInGate } from "./security/sign_in_gate.ts";
 import { assertSecretsFitHost, defaultSettings, IN_MEMORY_DB, SERVER_DIR, type Settings } from "./settings.ts";
 import { CatalogStore } from "./store/catalog.ts";
 import { ChatStore } from "./store/chats.ts";
+import { LimitCounterStore } from "./store/limit_counters.ts";
 import { PlaceStore } from "./store/places.ts";
 import { ReportStore } from "./store/reports.ts";
 import { SmsInboundStore } from "./store/sms_inbound.ts";
@@ -139,19 +140,26 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
     maxBufferedBytes: settings.hubMaxBufferedBytes,
     log: warn,
   });
-  const signIn = new SignInGate(users, hasher, clock);
+  // Rate-limit counts live in the database, so the limits hold across servers sharing it.
+  const counters = new LimitCounterStore(db);
+  const signIn = new SignInGate(users, hasher, clock, counters);
   const inTransaction = <T>(work: () => Promise<T>): Promise<T> => db.transaction(work);
 
   // Left over by a crash: files whose report never committed, and partial uploads. Where other
   // servers may share the folder (PostgreSQL, or an upload folder given), files younger than the
-  // request time limit may be their uploads under way, and stay.
+  // request time limit may be their uploads under way: they stay, and the hourly sweep takes
+  // them once they are old.
   const isReferenced = async (name: string) =>
     (await db.value<number>("SELECT 1 AS found FROM reports WHERE attachment_file = ?", [name])) !== undefined;
   const folderShared = settings.databaseUrl !== null || settings.uploadDir !== null;
-  await uploads.sweep(isReferenced, folderShared ? new Date(clock().getTime() - settings.requestTimeoutMs - 60_000) : null);
+  const settledBefore = () => new Date(clock().getTime() - settings.requestTimeoutMs - 60_000);
+  await uploads.sweep(isReferenced, folderShared ? settledBefore() : null);
   await users.pruneIdleTokens(clock());
   const pruneTimer = setInterval(() => {
     users.pruneIdleTokens(clock()).catch((error: unknown) => warn(`Pruning idle tokens failed: ${String(error)}`));
+    if (folderShared) {
+      uploads.sweep(isReferenced, settledBefore()).catch((error: unknown) => warn(`Sweeping the upload folder failed: ${String(error)}`));
+    }
   }, 60 * 60 * 1000);
   pruneTimer.unref();
 
@@ -169,7 +177,7 @@ export async function startServer(options: Partial<Settings> = {}, clock: Clock 
   });
   await app.register(residentApi, {
     prefix: "/api",
-    users, catalog, reports, chats, signIn, uploads, dispatcher, intake, inTransaction, clock,
+    users, catalog, reports, chats, signIn, uploads, dispatcher, intake, counters, inTransaction, clock,
     logoPath: LOGO_PATH,
   });
   await app.register(smsWebhook, {

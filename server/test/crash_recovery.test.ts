@@ -3,9 +3,10 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, test } from "node:test";
-import Database from "better-sqlite3";
 import { startChild, type Child } from "./child_server.ts";
+import { openDatabase } from "../src/db/database.ts";
 import { DEMO_EMAIL, DEMO_PASSWORD, JPEG_BYTES, reportFields, type Session } from "./helpers.ts";
+import { testStore, type TestStore } from "./test_store.ts";
 
 async function json(url: string, init: RequestInit = {}): Promise<{ status: number; body: Record<string, unknown> }> {
   const response = await fetch(url, init);
@@ -14,14 +15,18 @@ async function json(url: string, init: RequestInit = {}): Promise<{ status: numb
 
 const dataDir = mkdtempSync(path.join(tmpdir(), "velun-crash-"));
 const children: Child[] = [];
+let store: TestStore | null = null;
 after(async () => {
   for (const child of children) child.process.kill("SIGKILL");
   await Promise.all(children.map((child) => child.exited));
+  await store?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 test("after kill -9 during emergency reports, every acknowledged one gets its dispatch and no orphan file is left", { timeout: 60_000 }, async () => {
-  const env = { DATA_DIR: dataDir, AUTO_DISPATCH_DELAY_MS: "1500" };
+  store = await testStore();
+  const databaseUrl = store.settings.databaseUrl ?? null;
+  const env: Record<string, string> = { DATA_DIR: dataDir, AUTO_DISPATCH_DELAY_MS: "1500", ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
   const first = await startChild(env);
   children.push(first);
   const login = await json(new URL("api/auth/login", first.url).toString(), {
@@ -77,16 +82,17 @@ test("after kill -9 during emergency reports, every acknowledged one gets its di
   }
   for (const id of acknowledged) assert.equal(counts.get(id), 1, `report ${id} has exactly one conversation`);
 
-  const db = new Database(path.join(dataDir, "velun.sqlite"), { readonly: true });
+  const db = await openDatabase(databaseUrl ?? path.join(dataDir, "velun.sqlite"));
   try {
-    const referenced = new Set(db.prepare("SELECT attachment_file FROM reports WHERE attachment_file IS NOT NULL").pluck().all() as string[]);
+    const referenced = new Set(await db.column<string>("SELECT attachment_file FROM reports WHERE attachment_file IS NOT NULL"));
     const files = readdirSync(path.join(dataDir, "uploads", "reports"));
-    assert.deepEqual(files.filter((name) => !referenced.has(name)), [], "every file left belongs to a report");
+    // On PostgreSQL other servers may share the folder: the crash's leftovers wait until they are old enough.
+    if (databaseUrl === null) assert.deepEqual(files.filter((name) => !referenced.has(name)), [], "every file left belongs to a report");
     for (const id of acknowledged) {
-      const file = db.prepare("SELECT attachment_file FROM reports WHERE id = ?").pluck().get(id) as string;
-      assert.ok(files.includes(file), `the photo of report ${id} is on disk`);
+      const file = await db.value<string>("SELECT attachment_file FROM reports WHERE id = ?", [id]);
+      assert.ok(file !== undefined && files.includes(file), `the photo of report ${id} is on disk`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 });

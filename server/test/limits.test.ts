@@ -4,7 +4,7 @@ import { after, before, describe, test } from "node:test";
 import PusherServer from "pusher";
 import type { RunningServer } from "../src/app.ts";
 import { LIMITS } from "../src/security/limits.ts";
-import { asObject, createReport, JPEG_BYTES, reportFields, rowCount, signIn, startTestServer } from "./helpers.ts";
+import { addResident, asObject, createReport, JPEG_BYTES, reportFields, rowCount, signIn, startTestServer } from "./helpers.ts";
 import { RawHubClient } from "./realtime_helpers.ts";
 
 describe("hub caps", { timeout: 30_000 }, () => {
@@ -142,5 +142,21 @@ describe("report bursts", { timeout: 30_000 }, () => {
       const emergency = await createReport(server, resident, { remarks: "EMERGENCY", category_id: "3", agency_id: "3" }, { bytes: JPEG_BYTES });
       assert.equal(emergency.status, 200, emergency.text);
     }
+  });
+
+  test("a repeat of a stored report gets its first answer past the burst limit, and nothing more is stored", async () => {
+    const resident = await addResident(server, "bursty@example.com");
+    const clientRef = "6b1f3c2e-4d5a-4e6f-9a8b-7c6d5e4f3a2b";
+    const first = await createReport(server, resident, { remarks: "Report 0", client_ref: clientRef });
+    assert.equal(first.status, 200, first.text);
+    for (let i = 1; i < LIMITS.ordinaryReportsPerResident.max; i += 1) {
+      assert.equal((await createReport(server, resident, { remarks: `Report ${i}` })).status, 200);
+    }
+    assert.equal((await createReport(server, resident, { remarks: "One more" })).status, 429);
+    const reports = await rowCount(server, "reports");
+    const repeat = await createReport(server, resident, { remarks: "Report 0", client_ref: clientRef }, { bytes: JPEG_BYTES });
+    assert.equal(repeat.status, 200, repeat.text);
+    assert.deepEqual(repeat.json, first.json);
+    assert.equal(await rowCount(server, "reports"), reports);
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { RunningServer } from "../src/app.ts";
+import { LIMITS } from "../src/security/limits.ts";
 import type { Settings } from "../src/settings.ts";
 import {
   asObject,
@@ -159,6 +160,34 @@ describe("two servers behind one address", () => {
       }
     } finally {
       client.disconnect();
+    }
+  });
+});
+
+describe("rate limits behind one address", () => {
+  let servers: RunningServer[];
+  let stop: () => Promise<void>;
+  let proxy: RoundRobinProxy;
+  let front: RunningServer;
+
+  before(async () => {
+    ({ servers, stop } = await sharedStart(2, () => ({})));
+    proxy = new RoundRobinProxy(servers);
+    front = viaProxy(await proxy.listen(), servers[0] as RunningServer);
+  });
+  after(async () => {
+    await proxy.close();
+    await stop();
+  });
+
+  test("failed sign-ins spread over both servers count toward one limit", async () => {
+    const attempt = () => request(front, "api/auth/login", { method: "POST", form: { email: "guesser@example.com", password: "wrong-guess" } });
+    for (let i = 0; i < LIMITS.signInFailuresPerAccount.max; i += 1) assert.equal((await attempt()).status, 401);
+    assert.deepEqual(new Set(proxy.served.map((entry) => entry.backend)), new Set([0, 1]), "both servers saw failures");
+    for (let i = 0; i < 2; i += 1) {
+      const held = await attempt();
+      assert.equal(held.status, 429, held.text);
+      assert.match(String(asObject(held.json).message), /^Too many failed sign-in attempts/);
     }
   });
 });

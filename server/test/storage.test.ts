@@ -39,6 +39,30 @@ describe("database", () => {
     }
   });
 
+  test("servers starting at once on one new store migrate and seed it once", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "velun-db-"));
+    const store = await testStore();
+    try {
+      const servers = await Promise.all([1, 2, 3].map(() => startTestServer({ dataDir, ...store.settings })));
+      try {
+        const [first] = servers;
+        assert.ok(first);
+        assert.deepEqual(
+          await first.db.column("SELECT version FROM schema_migrations ORDER BY version"),
+          MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b),
+        );
+        assert.equal(await first.db.value("SELECT COUNT(*) FROM agencies"), 5);
+        assert.equal(await first.db.value("SELECT COUNT(*) FROM users WHERE role = 'resident'"), 1);
+        for (const server of servers) await signIn(server);
+      } finally {
+        await Promise.all(servers.map((server) => server.close()));
+      }
+    } finally {
+      await store.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test("a database seeded before the SMS numbers existed gets the demo numbers on its next start", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "velun-db-"));
     const store = await testStore();

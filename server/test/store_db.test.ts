@@ -3,7 +3,7 @@ import { after, before, describe, test } from "node:test";
 import { openDatabase, type Db } from "../src/db/database.ts";
 import { toPostgresPlaceholders } from "../src/db/postgres_db.ts";
 import { isUniqueViolation } from "../src/db/sql.ts";
-import { IN_MEMORY_DB } from "../src/db/sqlite_db.ts";
+import { IN_MEMORY_DB } from "../src/settings.ts";
 import { testStore, type TestStore } from "./test_store.ts";
 
 describe("PostgreSQL placeholders", () => {

@@ -7,7 +7,7 @@ import type { Clock } from "../agency/agency_desk.ts";
 import { roleGuard, currentUser } from "../http/auth.ts";
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from "../http/errors.ts";
 import { Fields, formRoute, IdParams } from "../http/schemas.ts";
-import { LIMITS, retryAfterSeconds, WindowLimiter } from "../security/limits.ts";
+import { LIMITS, retryAfterSeconds, WindowLimiter, type CounterStore } from "../security/limits.ts";
 import { SIGN_IN_REFUSED, type SignInGate } from "../security/sign_in_gate.ts";
 import { bearerToken, newToken, tokenDigest } from "../security/tokens.ts";
 import type { CatalogStore } from "../store/catalog.ts";
@@ -28,6 +28,8 @@ export interface ResidentApiDeps {
   uploads: UploadStore;
   dispatcher: AutoDispatcher;
   intake: ReportIntake;
+  /** Where the burst limit on ordinary reports keeps its counts. */
+  counters: CounterStore;
   /** Runs the work as one transaction. */
   inTransaction: <T>(work: () => Promise<T>) => Promise<T>;
   clock: Clock;
@@ -93,7 +95,7 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
   const { users, catalog, reports, chats, signIn, uploads, dispatcher, intake, inTransaction, clock } = deps;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const resident = { onRequest: roleGuard(users, "resident", clock) };
-  const reportBursts = new WindowLimiter(LIMITS.ordinaryReportsPerResident);
+  const reportBursts = new WindowLimiter(LIMITS.ordinaryReportsPerResident, deps.counters, "reports");
 
   api.get("/settings", async () => ({ logo: deps.logoPath }));
 
@@ -144,7 +146,7 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     const burstKey = `resident:${user.id}`;
     const known = clientRef === null ? undefined : await reports.findByClientRef(user.id, clientRef);
     if (!isEmergency && !known) {
-      const wait = reportBursts.waitFor(burstKey, clock().getTime());
+      const wait = await reportBursts.waitFor(burstKey, clock().getTime());
       if (wait > 0) {
         throw new HttpError(429, "Too many reports in a short time. Please wait a few minutes before sending another.", {
           "retry-after": String(retryAfterSeconds(wait)),
@@ -191,7 +193,7 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
     }
     if (storedName && !arrival.attachmentKept) await uploads.remove(storedName);
     if (arrival.created && arrival.report.is_emergency === 1) dispatcher.schedule(arrival.report.id);
-    else if (arrival.created) reportBursts.record(burstKey, clock().getTime());
+    else if (arrival.created) await reportBursts.record(burstKey, clock().getTime());
     return reportAnswer(arrival.report);
   });
 

@@ -368,4 +368,24 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX auto_dispatches_due ON auto_dispatches(due_at);
     `,
   },
+  {
+    version: 30,
+    name: "rate-limit counters",
+    sql: `
+      CREATE TABLE limit_counters (
+        counter_key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        started_at INTEGER NOT NULL
+      );
+      CREATE INDEX limit_counters_started ON limit_counters(started_at);
+    `,
+    postgres: `
+      CREATE TABLE limit_counters (
+        counter_key TEXT COLLATE "C" PRIMARY KEY,
+        count INTEGER NOT NULL,
+        started_at BIGINT NOT NULL
+      );
+      CREATE INDEX limit_counters_started ON limit_counters(started_at);
+    `,
+  },
 ];

@@ -114,7 +114,10 @@ export class PostgresDb implements Db {
     const transaction: Transaction = { open: true, client, savepoints: 0 };
     let broken = false;
     try {
-      await client.query("BEGIN");
+      await client.query("BEGIN").catch((error: unknown) => {
+        broken = true;
+        throw error;
+      });
       try {
         const result = await this.scope.run(transaction, work);
         await client.query("COMMIT");

@@ -2,29 +2,54 @@ import Database from "better-sqlite3";
 import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { IN_MEMORY_DB } from "../settings.ts";
 import type { Db, SqlParams } from "./sql.ts";
-
-export const IN_MEMORY_DB = ":memory:";
 
 interface Transaction {
   open: boolean;
   savepoints: number;
 }
 
+/** The write transaction open on one database file in this process, if any. */
+interface Gate {
+  active: Promise<void> | null;
+}
+
+/**
+ * One gate per file, shared by every connection this process opens to it. A
+ * connection that met another's open write transaction would wait for it
+ * inside SQLite, blocking the one thread that could finish it; waiting here
+ * instead lets it finish.
+ */
+const gates = new Map<string, Gate>();
+
+function gateOf(file: string): Gate {
+  if (file === IN_MEMORY_DB) return { active: null };
+  const key = path.resolve(file);
+  let gate = gates.get(key);
+  if (!gate) {
+    gate = { active: null };
+    gates.set(key, gate);
+  }
+  return gate;
+}
+
 /**
  * The embedded store: one better-sqlite3 connection. Its calls are synchronous
  * underneath; a transaction spans awaits, so while one is open every call from
- * outside it waits for it to end rather than see or join its writes.
+ * outside it (on any connection of this process to the same file) waits for it
+ * to end rather than see or join its writes.
  */
 export class SqliteDb implements Db {
   readonly dialect = "sqlite" as const;
   private readonly raw: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly scope = new AsyncLocalStorage<Transaction>();
-  private active: Promise<void> | null = null;
+  private readonly gate: Gate;
 
   constructor(file: string) {
     if (file !== IN_MEMORY_DB) mkdirSync(path.dirname(file), { recursive: true });
+    this.gate = gateOf(file);
     this.raw = new Database(file);
     if (file !== IN_MEMORY_DB) this.raw.pragma("journal_mode = WAL");
     // Every commit acknowledges something to a client (a report, a message), so
@@ -73,9 +98,9 @@ export class SqliteDb implements Db {
   async transaction<Result>(work: () => Promise<Result>): Promise<Result> {
     const outer = this.current();
     if (outer) return this.savepoint(outer, work);
-    while (this.active) await this.active;
+    while (this.gate.active) await this.gate.active;
     let release = () => {};
-    this.active = new Promise((resolve) => (release = resolve));
+    this.gate.active = new Promise((resolve) => (release = resolve));
     const transaction: Transaction = { open: true, savepoints: 0 };
     try {
       this.raw.exec("BEGIN IMMEDIATE");
@@ -89,7 +114,7 @@ export class SqliteDb implements Db {
       }
     } finally {
       transaction.open = false;
-      this.active = null;
+      this.gate.active = null;
       release();
     }
   }
@@ -98,7 +123,7 @@ export class SqliteDb implements Db {
   async lockSetup(): Promise<void> {}
 
   async close(): Promise<void> {
-    while (this.active) await this.active;
+    if (!this.current()) while (this.gate.active) await this.gate.active;
     this.raw.close();
   }
 
@@ -125,7 +150,7 @@ export class SqliteDb implements Db {
 
   private async turn(): Promise<void> {
     if (this.current()) return;
-    while (this.active) await this.active;
+    while (this.gate.active) await this.gate.active;
   }
 
   private bound<Result>(sql: string, params: SqlParams | undefined, call: (statement: Database.Statement, args: unknown[]) => Result): Result {

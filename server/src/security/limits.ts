@@ -1,7 +1,7 @@
 /**
- * Every rate limit of the server, and the counters behind them. The counters
- * sit behind CounterStore so they can move to the database when the server
- * runs as several processes.
+ * Every rate limit of the server, and the counters behind them. The server
+ * keeps its counters in the database (LimitCounterStore), so a limit holds
+ * across every server that shares it.
  */
 
 export interface LimitRule {
@@ -26,31 +26,36 @@ export interface WindowCount {
 }
 
 export interface CounterStore {
-  get(key: string): WindowCount | undefined;
-  set(key: string, value: WindowCount): void;
-  delete(key: string): void;
-  /** Drops counts whose window began before the given time. */
-  deleteStartedBefore(time: number): void;
+  get(key: string): Promise<WindowCount | undefined>;
+  /**
+   * Counts one event at `now`, in one step however many servers count at once:
+   * a window that began at or before `expiredAt` starts again at `now` with 1.
+   */
+  increment(key: string, now: number, expiredAt: number): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Drops the counts under keys starting with the prefix whose window began before the given time. */
+  deleteStartedBefore(time: number, prefix: string): Promise<void>;
 }
 
 /** Counters of this process. Old windows are swept as new ones open, so the map stays bounded by recent traffic. */
 export class MemoryCounterStore implements CounterStore {
   private readonly counts = new Map<string, WindowCount>();
 
-  get(key: string): WindowCount | undefined {
+  async get(key: string): Promise<WindowCount | undefined> {
     return this.counts.get(key);
   }
 
-  set(key: string, value: WindowCount): void {
-    this.counts.set(key, value);
+  async increment(key: string, now: number, expiredAt: number): Promise<void> {
+    const entry = this.counts.get(key);
+    this.counts.set(key, entry && entry.startedAt > expiredAt ? { count: entry.count + 1, startedAt: entry.startedAt } : { count: 1, startedAt: now });
   }
 
-  delete(key: string): void {
+  async delete(key: string): Promise<void> {
     this.counts.delete(key);
   }
 
-  deleteStartedBefore(time: number): void {
-    for (const [key, value] of this.counts) if (value.startedAt < time) this.counts.delete(key);
+  async deleteStartedBefore(time: number, prefix: string): Promise<void> {
+    for (const [key, value] of this.counts) if (value.startedAt < time && key.startsWith(prefix)) this.counts.delete(key);
   }
 
   get size(): number {
@@ -58,41 +63,53 @@ export class MemoryCounterStore implements CounterStore {
   }
 }
 
-/** A fixed-window counter per key. */
+/**
+ * A fixed-window counter per key. With a counter store in the database the
+ * limit holds across every server that shares it; the name keeps each
+ * limiter's keys apart there.
+ */
 export class WindowLimiter {
   private lastSweep = 0;
 
   constructor(
     private readonly rule: LimitRule,
     private readonly store: CounterStore = new MemoryCounterStore(),
+    private readonly name = "",
   ) {}
 
   /** Milliseconds until the key may act again, or 0 when it may act now. */
-  waitFor(key: string, now: number): number {
-    const entry = this.current(key, now);
+  async waitFor(key: string, now: number): Promise<number> {
+    const entry = await this.current(key, now);
     if (!entry || entry.count < this.rule.max) return 0;
     return entry.startedAt + this.rule.windowMs - now;
   }
 
-  record(key: string, now: number): void {
-    this.sweep(now);
-    const entry = this.current(key, now);
-    this.store.set(key, entry ? { count: entry.count + 1, startedAt: entry.startedAt } : { count: 1, startedAt: now });
+  async record(key: string, now: number): Promise<void> {
+    await this.sweep(now);
+    await this.store.increment(this.keyOf(key), now, now - this.rule.windowMs);
   }
 
-  reset(key: string): void {
-    this.store.delete(key);
+  reset(key: string): Promise<void> {
+    return this.store.delete(this.keyOf(key));
   }
 
-  private current(key: string, now: number): WindowCount | undefined {
-    const entry = this.store.get(key);
+  private keyOf(key: string): string {
+    return `${this.prefix()}${key}`;
+  }
+
+  private prefix(): string {
+    return this.name === "" ? "" : `${this.name}:`;
+  }
+
+  private async current(key: string, now: number): Promise<WindowCount | undefined> {
+    const entry = await this.store.get(this.keyOf(key));
     return entry && now - entry.startedAt < this.rule.windowMs ? entry : undefined;
   }
 
-  private sweep(now: number): void {
+  private async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < this.rule.windowMs) return;
     this.lastSweep = now;
-    this.store.deleteStartedBefore(now - this.rule.windowMs);
+    await this.store.deleteStartedBefore(now - this.rule.windowMs, this.prefix());
   }
 }
 
