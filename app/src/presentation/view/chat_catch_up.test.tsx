@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { ChatBackend, renderMessaging, REPLY_TEST_CHANNEL, setUpChatTestEnvironment } from '../../../test/chat_fixture';
+import { apiCalls, ChatBackend, renderMessaging, REPLY_TEST_CHANNEL, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import type { LocalServer } from '../../../test/local_server';
 import { signIn } from '../../../test/session_fixture';
@@ -67,7 +67,7 @@ test('a live reply after a hub restart still arrives', async () => {
 test('returning to the foreground fetches the open conversation again', async () => {
   renderMessaging({ conversation: CHANNEL });
   await screen.findByText('We received your report.');
-  const requestsBefore = server.requests.length;
+  const requestsBefore = apiCalls(server).length;
   backend.agencyReply(15, 'Sent while in the background');
 
   const handlers = jest
@@ -80,5 +80,5 @@ test('returning to the foreground fetches the open conversation again', async ()
 
   expect(await screen.findByText('Sent while in the background')).toBeTruthy();
   // One fetch: going to the background fetched nothing.
-  expect(server.requests.slice(requestsBefore).map((request) => request.url)).toEqual(['/api/getConversationById']);
+  expect(apiCalls(server).slice(requestsBefore).map((request) => request.url)).toEqual(['/api/getConversationById']);
 });
