@@ -1,9 +1,4 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
 
 import { buildSettings } from '../../config';
 import { devLog, devLogEnabled } from '../utils/log';
@@ -12,7 +7,8 @@ import { encodeQuery, type QueryValue } from './query_encoding';
 
 // The configured server client: base URL, JSON and bearer defaults, 15-second time-outs,
 // status 200 to 299 and a request log that never shows headers or request bodies.
-// One is made for each request, with the token the caller has just read.
+// One is made for each request, with the token the caller has just read. axios itself is
+// loaded with the first request, so the app starts without it.
 
 export interface ApiResponse {
   status: number;
@@ -43,7 +39,21 @@ function elapsedSince(config: InternalAxiosRequestConfig | undefined): number {
   return started === undefined ? 0 : Date.now() - started;
 }
 
-function installRequestLogger(client: AxiosInstance): void {
+let loadingAxios: Promise<AxiosStatic> | undefined;
+
+/** axios, loaded once; a failed load is tried again by the next request. */
+function loadAxios(): Promise<AxiosStatic> {
+  loadingAxios ??= import('axios').then(
+    (module) => module.default,
+    (error: unknown) => {
+      loadingAxios = undefined;
+      throw error;
+    },
+  );
+  return loadingAxios;
+}
+
+function installRequestLogger(client: AxiosInstance, AxiosError: AxiosStatic['AxiosError']): void {
   client.interceptors.request.use((config) => {
     startTimes.set(config, Date.now());
     devLog(`--> ${(config.method ?? 'get').toUpperCase()} ${client.getUri(config)}`);
@@ -83,28 +93,32 @@ function installRequestLogger(client: AxiosInstance): void {
 }
 
 export class ApiClient {
-  private readonly client: AxiosInstance;
+  private readonly client: Promise<AxiosInstance>;
 
   constructor(token?: string | null) {
-    // eslint-disable-next-line import/no-named-as-default-member -- axios has no named `create`
-    this.client = axios.create({
-      baseURL: buildSettings().apiBaseUrl,
-      timeout: API_TIMEOUT_MS,
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${token ?? 'null'}`,
-      },
-      responseType: 'text',
-      transformResponse: [
-        (data: unknown, headers) => decodeBody(data, headers.getContentType()?.toString()),
-      ],
-      validateStatus: (status) => status >= 200 && status <= 299,
+    this.client = loadAxios().then((axios) => {
+      const client = axios.create({
+        baseURL: buildSettings().apiBaseUrl,
+        timeout: API_TIMEOUT_MS,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token ?? 'null'}`,
+        },
+        responseType: 'text',
+        transformResponse: [
+          (data: unknown, headers) => decodeBody(data, headers.getContentType()?.toString()),
+        ],
+        validateStatus: (status) => status >= 200 && status <= 299,
+      });
+      if (devLogEnabled()) installRequestLogger(client, axios.AxiosError);
+      return client;
     });
-    if (devLogEnabled()) installRequestLogger(this.client);
+    // A client that is never used must not leave a failed load unhandled.
+    this.client.catch(() => undefined);
   }
 
   async get(path: string): Promise<ApiResponse> {
-    return toApiResponse(await this.client.get(path));
+    return toApiResponse(await (await this.client).get(path));
   }
 
   /**
@@ -117,9 +131,8 @@ export class ApiClient {
     contentType = 'multipart/form-data',
   ): Promise<ApiResponse> {
     const url = `createReport?${encodeQuery(query)}`;
-    return toApiResponse(
-      await this.client.post(url, data, { headers: { 'content-type': contentType } }),
-    );
+    const client = await this.client;
+    return toApiResponse(await client.post(url, data, { headers: { 'content-type': contentType } }));
   }
 }
 
