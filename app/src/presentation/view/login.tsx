@@ -12,17 +12,19 @@ import { ToastProvider } from '../../core/utils/popup_dialog';
 import { SessionManager } from '../../core/utils/session_manager';
 import { LOGGED_IN_KEY, SessionStore } from '../../core/utils/session_store';
 import { debugLog, describeError } from '../../core/utils/log';
+import {
+  AnnouncementDetailScreen,
+  AnnouncementViewScreen,
+  ChatViewScreen,
+  ConversationScreenScreen,
+  HomeScreen,
+  ReportInfoScreen,
+} from '../navigation/lazy_screens';
 import type { LoginAppRoutes } from '../navigation/routes';
 import { BRAND_COLOR, fontFaces, loginAppTheme, textColors } from '../theme';
-import { AnnouncementView } from './announcement';
-import { AnnouncementDetail } from './announcement_detail';
-import { ChatView } from './chat_view';
-import { ConversationScreen } from './conversation_screen';
-import { Home } from './home';
 import { EmailField, PasswordField, type SignInFieldHandle } from './login_fields';
 import { LoginLogo, MessageDialog, ProgressOverlay, type MessageAlert } from './login_parts';
 import { readLoginAnswer, storeSession } from './login_session';
-import { ReportInfo } from './report_info';
 import { FilledButton } from '../_widget/filled_button';
 
 // The sign-in shell and its home screen, the sign-in form.
@@ -47,13 +49,13 @@ export function LoginApp() {
           screenOptions={{ headerShown: false, title: LOGIN_APP_TITLE, contentStyle: styles.stackContent }}
         >
           <Stack.Screen name="MainLoginScreen" component={MainLoginScreen} />
-          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="LoginApp" component={LoginApp} />
-          <Stack.Screen name="AnnouncementView" component={AnnouncementView} />
-          <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetail} />
-          <Stack.Screen name="ChatView" component={ChatView} />
-          <Stack.Screen name="ConversationScreen" component={ConversationScreen} />
-          <Stack.Screen name="ReportInfo" component={ReportInfo} />
+          <Stack.Screen name="AnnouncementView" component={AnnouncementViewScreen} />
+          <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
+          <Stack.Screen name="ChatView" component={ChatViewScreen} />
+          <Stack.Screen name="ConversationScreen" component={ConversationScreenScreen} />
+          <Stack.Screen name="ReportInfo" component={ReportInfoScreen} />
         </Stack.Navigator>
       </ToastProvider>
     </PaperProvider>
