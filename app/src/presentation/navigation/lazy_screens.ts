@@ -1,27 +1,22 @@
 import { lazyScreen } from './lazy_screen';
 
-// The screens loaded on first opening (see lazy_screen), one loader each, shared by every
-// navigator that shows them. The sign-in form and, inside the shell, the dashboard are
-// not among them: they are what a start shows first.
+// The screens the sign-in shell opens once a resident is signed in, loaded on first opening
+// (see lazy_screen). They come as one piece, so the web build holds them in one chunk: pieces
+// that shared code would have that code moved into a chunk the page loads at start.
 
-export const loadAnnouncementView = () =>
-  import('../view/announcement').then((module) => module.AnnouncementView);
-export const loadAnnouncementDetail = () =>
-  import('../view/announcement_detail').then((module) => module.AnnouncementDetail);
-export const loadHome = () => import('../view/home').then((module) => module.Home);
-export const loadChatView = () => import('../view/chat_view').then((module) => module.ChatView);
-export const loadConversationScreen = () =>
-  import('../view/conversation_screen').then((module) => module.ConversationScreen);
-export const loadReportInfo = () => import('../view/report_info').then((module) => module.ReportInfo);
-export const loadReportIncident = () => import('../view/report_incident').then((module) => module.ReportIncident);
-export const loadReportIncidentPage = () =>
-  import('../view/report_incident').then((module) => module.ReportIncidentPage);
+const loadSignedInScreens = () => import('./signed_in_screens');
 
-export const AnnouncementViewScreen = lazyScreen('AnnouncementView', loadAnnouncementView);
-export const AnnouncementDetailScreen = lazyScreen('AnnouncementDetail', loadAnnouncementDetail);
-export const HomeScreen = lazyScreen('Home', loadHome);
-export const ChatViewScreen = lazyScreen('ChatView', loadChatView);
-export const ConversationScreenScreen = lazyScreen('ConversationScreen', loadConversationScreen);
-export const ReportInfoScreen = lazyScreen('ReportInfo', loadReportInfo);
-export const ReportIncidentScreen = lazyScreen('ReportIncident', loadReportIncident);
-export const ReportIncidentPageScreen = lazyScreen('ReportIncidentPage', loadReportIncidentPage);
+export const HomeScreen = lazyScreen('Home', () => loadSignedInScreens().then((screens) => screens.Home));
+export const AnnouncementViewScreen = lazyScreen('AnnouncementView', () =>
+  loadSignedInScreens().then((screens) => screens.AnnouncementView),
+);
+export const AnnouncementDetailScreen = lazyScreen('AnnouncementDetail', () =>
+  loadSignedInScreens().then((screens) => screens.AnnouncementDetail),
+);
+export const ChatViewScreen = lazyScreen('ChatView', () => loadSignedInScreens().then((screens) => screens.ChatView));
+export const ConversationScreenScreen = lazyScreen('ConversationScreen', () =>
+  loadSignedInScreens().then((screens) => screens.ConversationScreen),
+);
+export const ReportInfoScreen = lazyScreen('ReportInfo', () =>
+  loadSignedInScreens().then((screens) => screens.ReportInfo),
+);

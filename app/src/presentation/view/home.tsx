@@ -11,11 +11,12 @@ import { DrawerComponent } from '../../core/components/drawer/drawer';
 import { appGlobals } from '../../core/utils/app_globals';
 import { debugLog, describeError } from '../../core/utils/log';
 import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from '../../core/utils/session_store';
-import { ChatViewScreen, ReportIncidentScreen } from '../navigation/lazy_screens';
 import type { LoginAppRoutes } from '../navigation/routes';
 import { openFreshSignInShell } from '../navigation/sign_in_shell';
 import { BRAND_COLOR, fontFaces, MIN_TOUCH_TARGET, PRIMARY_COLOR, surfaceColors, textColors } from '../theme';
+import { ChatView } from './chat_view';
 import { MainView } from './main_view';
+import { ReportIncident } from './report_incident';
 
 // The signed-in shell: a title bar with the logo and the notifications bell, the page of the
 // selected tab, the bottom navigation and the side drawer.
@@ -33,8 +34,8 @@ interface TabOption {
 /** The tab pages, made once and shared by every shell. */
 export const _widgetOptions: readonly TabOption[] = Object.freeze([
   { label: 'Home', page: MainView, icon: 'home-outline', selectedIcon: 'home' },
-  { label: 'Report', page: ReportIncidentScreen, icon: 'bullhorn-outline', selectedIcon: 'bullhorn' },
-  { label: 'Chat', page: ChatViewScreen, icon: 'chat-outline', selectedIcon: 'chat' },
+  { label: 'Report', page: ReportIncident, icon: 'bullhorn-outline', selectedIcon: 'bullhorn' },
+  { label: 'Chat', page: ChatView, icon: 'chat-outline', selectedIcon: 'chat' },
 ]);
 
 type ShellNavigation = NativeStackNavigationProp<LoginAppRoutes, 'Home'>;

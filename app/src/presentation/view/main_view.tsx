@@ -7,15 +7,11 @@ import { PaperProvider } from 'react-native-paper';
 import { debugLog, describeError } from '../../core/utils/log';
 import { PopupDialog, ToastProvider, useToastContext } from '../../core/utils/popup_dialog';
 import { SessionStore } from '../../core/utils/session_store';
-import {
-  AnnouncementDetailScreen,
-  AnnouncementViewScreen,
-  ChatViewScreen,
-  ConversationScreenScreen,
-  ReportIncidentPageScreen,
-  ReportInfoScreen,
-} from '../navigation/lazy_screens';
 import type { MainViewRoutes } from '../navigation/routes';
+import { AnnouncementDetail } from './announcement_detail';
+import { AnnouncementView } from './announcement';
+import { ChatView } from './chat_view';
+import { ConversationScreen } from './conversation_screen';
 import { AnnouncementsSection } from './main_view/announcements_section';
 import { BusyOverlay } from './main_view/busy_overlay';
 import { getAnnouncement, fetchCategories } from './main_view/dashboard_requests';
@@ -26,6 +22,8 @@ import { announcementRouteParams } from './main_view/route_params';
 import { ServicesSection } from './main_view/services_section';
 import { useEmergencyFlow } from './main_view/use_emergency_flow';
 import { useRequestPerBuild } from './main_view/use_request_per_build';
+import { ReportIncidentPage } from './report_incident';
+import { ReportInfo } from './report_info';
 
 // The Home tab: a frame with its own stack and theme, so everything the dashboard opens
 // stays between the shell's title bar and its bottom navigation.
@@ -41,12 +39,12 @@ export function MainView() {
           screenOptions={{ headerShown: false, contentStyle: styles.stackContent }}
         >
           <Stack.Screen name="MainViewPage" component={MainViewPage} />
-          <Stack.Screen name="ReportIncidentPage" component={ReportIncidentPageScreen} />
-          <Stack.Screen name="ReportInfo" component={ReportInfoScreen} />
-          <Stack.Screen name="AnnouncementView" component={AnnouncementViewScreen} />
-          <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
-          <Stack.Screen name="ChatView" component={ChatViewScreen} />
-          <Stack.Screen name="ConversationScreen" component={ConversationScreenScreen} />
+          <Stack.Screen name="ReportIncidentPage" component={ReportIncidentPage} />
+          <Stack.Screen name="ReportInfo" component={ReportInfo} />
+          <Stack.Screen name="AnnouncementView" component={AnnouncementView} />
+          <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetail} />
+          <Stack.Screen name="ChatView" component={ChatView} />
+          <Stack.Screen name="ConversationScreen" component={ConversationScreen} />
         </Stack.Navigator>
       </ToastProvider>
     </PaperProvider>
