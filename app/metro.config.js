@@ -1,3 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+// The web build serves the Latin subsets of its fonts as WOFF2 files (see src/core/fonts).
+config.resolver.assetExts.push('woff2');
+
+module.exports = config;
