@@ -1,22 +1,12 @@
-import { lazyScreen } from './lazy_screen';
+// The screens the sign-in shell opens once a resident is signed in. A phone's bundle holds
+// every screen, so they are given directly here; the web build loads them on first opening
+// (lazy_screens.web.ts).
 
-// The screens the sign-in shell opens once a resident is signed in, loaded on first opening
-// (see lazy_screen). They come as one piece, so the web build holds them in one chunk: pieces
-// that shared code would have that code moved into a chunk the page loads at start.
-
-const loadSignedInScreens = () => import('./signed_in_screens');
-
-export const HomeScreen = lazyScreen('Home', () => loadSignedInScreens().then((screens) => screens.Home));
-export const AnnouncementViewScreen = lazyScreen('AnnouncementView', () =>
-  loadSignedInScreens().then((screens) => screens.AnnouncementView),
-);
-export const AnnouncementDetailScreen = lazyScreen('AnnouncementDetail', () =>
-  loadSignedInScreens().then((screens) => screens.AnnouncementDetail),
-);
-export const ChatViewScreen = lazyScreen('ChatView', () => loadSignedInScreens().then((screens) => screens.ChatView));
-export const ConversationScreenScreen = lazyScreen('ConversationScreen', () =>
-  loadSignedInScreens().then((screens) => screens.ConversationScreen),
-);
-export const ReportInfoScreen = lazyScreen('ReportInfo', () =>
-  loadSignedInScreens().then((screens) => screens.ReportInfo),
-);
+export {
+  AnnouncementDetail as AnnouncementDetailScreen,
+  AnnouncementView as AnnouncementViewScreen,
+  ChatView as ChatViewScreen,
+  ConversationScreen as ConversationScreenScreen,
+  Home as HomeScreen,
+  ReportInfo as ReportInfoScreen,
+} from './signed_in_screens';
