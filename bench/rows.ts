@@ -13,6 +13,8 @@ import { ratio } from "./util.ts";
 export const LIMITS = {
   /** Bundle weight, app/floor. */
   bundle: 1.3,
+  /** JavaScript a web start loads, app/toolkit floor. */
+  bundleAtStart: 1.15,
   /** Start-up, app/floor. */
   startup: 1.5,
   /** First rows of the long inbox over the short one. */
@@ -36,9 +38,32 @@ function bundleRow(platform: string, kind: "raw" | "gzip", app: Weight, floor: W
   };
 }
 
-export function bundleRows(bundle: { web: { app: Weight; floor: Weight }; android: { app: Weight; floor: Weight } } | undefined): Row[] {
+export interface BundleResult {
+  /** Every .js file of the web exports: the app's and the libraries floor's. */
+  web: { app: Weight; floor: Weight };
+  /** The scripts the web page loads at start (chunks split off for later are not among them). */
+  webAtStart: { app: Weight; toolkitFloor: Weight };
+  android: { app: Weight; floor: Weight };
+}
+
+function startBundleRow(kind: "raw" | "gzip", app: Weight, floor: Weight): Row {
+  const r = ratio(app[kind], floor[kind]);
+  return {
+    section: "1 Bundle",
+    measure: `web JS ${kind} loaded at start`,
+    value: bytes(app[kind]),
+    base: `toolkit floor ${bytes(floor[kind])}`,
+    ratio: `app/floor ${times(r)}`,
+    limit: `≤ ${LIMITS.bundleAtStart}×`,
+    verdict: atMost(r, LIMITS.bundleAtStart),
+  };
+}
+
+export function bundleRows(bundle: BundleResult | undefined): Row[] {
   if (!bundle) return [];
   return [
+    startBundleRow("raw", bundle.webAtStart.app, bundle.webAtStart.toolkitFloor),
+    startBundleRow("gzip", bundle.webAtStart.app, bundle.webAtStart.toolkitFloor),
     bundleRow("web", "raw", bundle.web.app, bundle.web.floor),
     bundleRow("web", "gzip", bundle.web.app, bundle.web.floor),
     bundleRow("android hermes", "raw", bundle.android.app, bundle.android.floor),

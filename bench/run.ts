@@ -7,13 +7,13 @@ import { findChromium, launchBrowser } from "../e2e/harness/browser.ts";
 import { pickFreePort } from "../e2e/harness/ports.ts";
 import { buildEnvironment } from "../e2e/harness/web_build.ts";
 import type { WebExport } from "./browser.ts";
-import { weighExport, type Weight } from "./bundle.ts";
+import { weighExport, weighStartupScripts, type Weight } from "./bundle.ts";
 import { benchEmergency, type EmergencyResult } from "./emergency.ts";
 import { exportProject, writeFloorApp, writeToolkitFloorApp } from "./exports.ts";
 import { benchInbox, type InboxResult } from "./inbox.ts";
 import { benchLiveReplies, type LiveRepliesResult } from "./live_replies.ts";
 import { benchParsing, type ParsingResult } from "./parsing.ts";
-import { startupRows, bundleRows, inboxRows, liveReplyRows, emergencyRows, parsingRows, serverLoadRows } from "./rows.ts";
+import { startupRows, bundleRows, inboxRows, liveReplyRows, emergencyRows, parsingRows, serverLoadRows, type BundleResult } from "./rows.ts";
 import { benchServerLoad, type ServerLoadResult } from "./server_load.ts";
 import { benchStartup, type StartupResult } from "./startup.ts";
 import { formatTable, type Row } from "./table.ts";
@@ -30,7 +30,7 @@ export interface BenchResults {
   finishedAt: string;
   machine: { cpus: number; node: string; chromium: string };
   settings: { cpuRate: number; startupLoads: number; slowLinkLoads: number; appDir: string };
-  bundle?: { web: { app: Weight; floor: Weight }; android: { app: Weight; floor: Weight } };
+  bundle?: BundleResult;
   startup?: StartupResult;
   inbox?: InboxResult;
   replies?: LiveRepliesResult;
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     const dir = await exportProject(appDir, "app", "web", { ...buildEnvironment(port), APP_ENV_FILE: envFile });
     appWeb = { dir, port, origin: `http://127.0.0.1:${port}/` };
   }
-  if (sections.includes("startup")) {
+  if (sections.includes("startup") || sections.includes("bundle")) {
     progress("exporting the toolkit floor app for the web");
     const dir = await exportProject(writeToolkitFloorApp(), "toolkit-floor", "web");
     const port = await pickFreePort();
@@ -106,12 +106,13 @@ async function main(): Promise<void> {
     const port = await pickFreePort();
     floorWeb = { dir, port, origin: `http://127.0.0.1:${port}/` };
   }
-  if (sections.includes("bundle") && appWeb && floorWeb) {
+  if (sections.includes("bundle") && appWeb && floorWeb && toolkitFloorWeb) {
     progress("exporting the app and the floor app for Android");
     const appAndroid = await exportProject(appDir, "app", "android");
     const floorAndroid = await exportProject(path.join(BENCH_DIR, ".floor-app"), "floor", "android");
     results.bundle = {
       web: { app: weighExport(appWeb.dir, "web"), floor: weighExport(floorWeb.dir, "web") },
+      webAtStart: { app: weighStartupScripts(appWeb.dir), toolkitFloor: weighStartupScripts(toolkitFloorWeb.dir) },
       android: { app: weighExport(appAndroid, "android"), floor: weighExport(floorAndroid, "android") },
     };
   }

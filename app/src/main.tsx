@@ -1,10 +1,3 @@
-import {
-  OpenSans_400Regular,
-  OpenSans_500Medium,
-  OpenSans_600SemiBold,
-  OpenSans_700Bold,
-  useFonts,
-} from '@expo-google-fonts/open-sans';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
@@ -12,6 +5,7 @@ import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildSettings } from './config';
+import { useAppFonts } from './core/fonts/app_fonts';
 import { ApiClient } from './core/network/api_client';
 import { locationService } from './core/services/location';
 import { appGlobals } from './core/utils/app_globals';
@@ -34,14 +28,9 @@ const RootStack = createNativeStackNavigator<RootRoutes>();
 
 /** The root application: title "VELUN", one route "/login", English (United States) only. */
 export function App() {
-  const [fontsLoaded, fontError] = useFonts({
-    OpenSans_400Regular,
-    OpenSans_500Medium,
-    OpenSans_600SemiBold,
-    OpenSans_700Bold,
-  });
-  // The fonts ship inside the bundle, so this wait is a single frame or two.
-  const ready = fontsLoaded || fontError !== null;
+  // Phones: the faces ship inside the app and the splash covers their loading. Web: the
+  // first screen does not wait for them (see core/fonts).
+  const ready = useAppFonts();
   useEffect(() => {
     if (ready) releaseSplash();
   }, [ready]);

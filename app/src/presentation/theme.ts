@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { configureFonts, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 // The look shared by the app's frames: brand colours, the Open Sans faces and a builder of
@@ -9,12 +10,17 @@ export const BRAND_COLOR = '#124D2C';
 /** The primary colour of the themes. */
 export const PRIMARY_COLOR = '#1A6E3F';
 
-/** The loaded Open Sans faces (see the font loading in main). One family per weight. */
+// In the browser a face's file may still be on its way when text is first drawn: the text
+// shows in a common sans-serif until Open Sans swaps in (see core/fonts). Phones load the
+// faces before the first screen and take the family name alone.
+const FALLBACK = Platform.OS === 'web' ? ', "Open Sans", Roboto, "Segoe UI", Arial, sans-serif' : '';
+
+/** The Open Sans faces (see core/fonts). One family per weight. */
 export const fontFaces = {
-  regular: 'OpenSans_400Regular',
-  medium: 'OpenSans_500Medium',
-  semiBold: 'OpenSans_600SemiBold',
-  bold: 'OpenSans_700Bold',
+  regular: `OpenSans_400Regular${FALLBACK}`,
+  medium: `OpenSans_500Medium${FALLBACK}`,
+  semiBold: `OpenSans_600SemiBold${FALLBACK}`,
+  bold: `OpenSans_700Bold${FALLBACK}`,
 } as const;
 
 // Every grey that carries text keeps at least 4.5 : 1 against white and the page grey.

@@ -1,9 +1,9 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+import type {
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  AxiosStatic,
+  InternalAxiosRequestConfig,
 } from 'axios';
 
 import { buildSettings } from '../../config';
@@ -17,7 +17,8 @@ import { IdleWatch, waitBounds } from './wait_bounds';
 // The configured server client: base URL, JSON and bearer defaults, a 15-second limit to
 // connect and 15 seconds without a byte moving (an upload that keeps moving is never cut
 // off), status 200 to 299 and a request log that never shows headers or request bodies.
-// One is made for each request, with the token the caller has just read.
+// One is made for each request, with the token the caller has just read. axios itself is
+// loaded with the first request, so the app starts without it.
 
 export interface ApiResponse {
   status: number;
@@ -63,7 +64,21 @@ function elapsedSince(config: InternalAxiosRequestConfig | undefined): number {
   return started === undefined ? 0 : Date.now() - started;
 }
 
-function installRequestLogger(client: AxiosInstance): void {
+let loadingAxios: Promise<AxiosStatic> | undefined;
+
+/** axios, loaded once; a failed load is tried again by the next request. */
+function loadAxios(): Promise<AxiosStatic> {
+  loadingAxios ??= import('axios').then(
+    (module) => module.default,
+    (error: unknown) => {
+      loadingAxios = undefined;
+      throw error;
+    },
+  );
+  return loadingAxios;
+}
+
+function installRequestLogger(client: AxiosInstance, AxiosError: AxiosStatic['AxiosError']): void {
   client.interceptors.request.use((config) => {
     startTimes.set(config, Date.now());
     devLog(`--> ${(config.method ?? 'get').toUpperCase()} ${client.getUri(config)}`);
@@ -107,23 +122,27 @@ function installRequestLogger(client: AxiosInstance): void {
 }
 
 export class ApiClient {
-  private readonly client: AxiosInstance;
+  private readonly client: Promise<AxiosInstance>;
 
   constructor(token?: string | null) {
-    // eslint-disable-next-line import/no-named-as-default-member -- axios has no named `create`
-    this.client = axios.create({
-      baseURL: buildSettings().apiBaseUrl,
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${token ?? 'null'}`,
-      },
-      responseType: 'text',
-      transformResponse: [
-        (data: unknown, headers) => decodeBody(data, headers.getContentType()?.toString()),
-      ],
-      validateStatus: (status) => status >= 200 && status <= 299,
+    this.client = loadAxios().then((axios) => {
+      const client = axios.create({
+        baseURL: buildSettings().apiBaseUrl,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token ?? 'null'}`,
+        },
+        responseType: 'text',
+        transformResponse: [
+          (data: unknown, headers) => decodeBody(data, headers.getContentType()?.toString()),
+        ],
+        validateStatus: (status) => status >= 200 && status <= 299,
+      });
+      if (devLogEnabled()) installRequestLogger(client, axios.AxiosError);
+      return client;
     });
-    if (devLogEnabled()) installRequestLogger(this.client);
+    // A client that is never used must not leave a failed load unhandled.
+    this.client.catch(() => undefined);
   }
 
   async get(path: string): Promise<ApiResponse> {
@@ -145,11 +164,12 @@ export class ApiClient {
 
   /** One request under the idle watch: every byte sent or received restarts its limit. */
   private async request(config: AxiosRequestConfig): Promise<ApiResponse> {
+    const client = await this.client;
     const watch = new IdleWatch();
     watches.set(watch.signal, watch);
     try {
       return toApiResponse(
-        await this.client.request({
+        await client.request({
           ...config,
           signal: watch.signal,
           onUploadProgress: () => watch.progress(),

@@ -2,7 +2,7 @@ import { overrideBuildSettings } from '../../config';
 import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { startLocalRealtimeHub, type LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { ChatRealtimeService } from './chat_realtime_service';
-import { channelAuthorizationOptions, PusherRealtimeClient, realtimeClientOptions } from './realtime_client';
+import { channelAuthorizationOptions, loadPusher, PusherRealtimeClient, realtimeClientOptions } from './realtime_client';
 import { formFields } from '../../../test/route_table';
 import { sendJson, startLocalServer } from '../../../test/local_server';
 import { resetSession, signIn } from '../../../test/session_fixture';
@@ -87,6 +87,34 @@ describe('live replies through pusher-js', () => {
     expect((await arriving).conversationRef).toBe(5);
 
     service.removeListener(listener);
+    await hub.waitForSubscribers('reply-sent', 0);
+  });
+
+  test('a disconnect asked for while pusher-js is loading leaves the new client closed; the next connect opens it', async () => {
+    let releaseLoad!: () => void;
+    const loadHeld = new Promise<void>((resolve) => {
+      releaseLoad = resolve;
+    });
+    const client = new PusherRealtimeClient(() => loadHeld.then(loadPusher));
+    await client.init({ apiKey: '7f3a9c2e5b1d8046a2c4', cluster: 'ap1', onEvent: () => undefined });
+    await client.subscribe('reply-sent');
+    const connecting = client.connect();
+    await client.disconnect();
+    releaseLoad();
+    await connecting;
+
+    // A second client connects and subscribes: the first had as long to do the same.
+    const witness = new PusherRealtimeClient();
+    await witness.init({ apiKey: '7f3a9c2e5b1d8046a2c4', cluster: 'ap1', onEvent: () => undefined });
+    await witness.subscribe('reply-sent');
+    await witness.connect();
+    while (hub.subscriberCount('reply-sent') === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(hub.subscriberCount('reply-sent')).toBe(1);
+
+    await client.connect();
+    await hub.waitForSubscribers('reply-sent', 2);
+    await Promise.all([client.disconnect(), witness.disconnect()]);
     await hub.waitForSubscribers('reply-sent', 0);
   });
 });

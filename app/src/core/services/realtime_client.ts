@@ -1,4 +1,4 @@
-import Pusher, { type Channel, type Options } from 'pusher-js';
+import type { Channel, default as Pusher, Options } from 'pusher-js';
 
 import { buildSettings } from '../../config';
 import { authorizedRequest } from '../network/plain_http';
@@ -107,20 +107,28 @@ export function linkRecoveryOptions(): Pick<Options, 'activityTimeout' | 'pongTi
 
 type PusherConstructor = new (key: string, options: Options) => Pusher;
 
+/** Loads pusher-js on first use: the app starts without it, most screens never need it. */
+export function loadPusher(): Promise<PusherConstructor> {
+  return import('pusher-js').then((module) => module.default);
+}
+
 /**
  * The adapter over pusher-js. The pusher-js client starts connecting as soon as it is made,
- * so it is made at the first `connect()`; channels subscribed before that are subscribed on it
- * then.
+ * so it is made (pusher-js loaded first) at the first `connect()`; channels subscribed before
+ * that are subscribed on it then.
  */
 export class PusherRealtimeClient implements RealtimeClient {
   private initOptions: RealtimeInitOptions | undefined;
   private clientOptions: Options | undefined;
   private pusher: Pusher | undefined;
+  private making: Promise<Pusher> | undefined;
+  /** Whether the last of `connect()` and `disconnect()` asked for a connection. */
+  private wanted = false;
   private readonly channelNames = new Set<string>();
   private readonly boundChannels = new WeakSet<Channel>();
   private linkWatch: LinkWatch | undefined;
 
-  constructor(private readonly PusherClass: PusherConstructor = Pusher) {}
+  constructor(private readonly load: () => Promise<PusherConstructor> = loadPusher) {}
 
   async init(options: RealtimeInitOptions): Promise<void> {
     if (options.apiKey.trim() === '') throw new Error('The realtime application key is not set');
@@ -136,13 +144,11 @@ export class PusherRealtimeClient implements RealtimeClient {
 
   async connect(): Promise<void> {
     const { apiKey } = this.requireInit();
-    if (!this.pusher) {
-      this.pusher = new this.PusherClass(apiKey, { ...(this.clientOptions as Options), ...linkRecoveryOptions() });
-      this.linkWatch = watchLink(this.pusher, () => this.initOptions?.onReconnected?.());
-      for (const name of this.channelNames) this.forwardEvents(this.pusher.subscribe(name));
-    }
+    this.wanted = true;
+    const pusher = this.pusher ?? (await this.makeClient(apiKey));
+    if (!this.wanted) return;
     this.linkWatch?.expectConnection();
-    this.pusher.connect();
+    pusher.connect();
   }
 
   async unsubscribe(channelName: string): Promise<void> {
@@ -151,8 +157,29 @@ export class PusherRealtimeClient implements RealtimeClient {
   }
 
   async disconnect(): Promise<void> {
+    this.wanted = false;
     this.linkWatch?.expectDisconnection();
     this.pusher?.disconnect();
+  }
+
+  /** Makes the one pusher-js client; a failed load of pusher-js is tried again by the next connect. */
+  private makeClient(apiKey: string): Promise<Pusher> {
+    this.making ??= this.load().then(
+      (PusherClass) => {
+        const pusher = new PusherClass(apiKey, { ...(this.clientOptions as Options), ...linkRecoveryOptions() });
+        this.pusher = pusher;
+        this.linkWatch = watchLink(pusher, () => this.initOptions?.onReconnected?.());
+        for (const name of this.channelNames) this.forwardEvents(pusher.subscribe(name));
+        // A disconnect asked for while pusher-js was loading: the new client stays closed.
+        if (!this.wanted) pusher.disconnect();
+        return pusher;
+      },
+      (error: unknown) => {
+        this.making = undefined;
+        throw error;
+      },
+    );
+    return this.making;
   }
 
   private requireInit(): RealtimeInitOptions {

@@ -5,6 +5,7 @@ import { formFields, routeTable } from '../../../test/route_table';
 import { resetSession, signIn, storedKeysAfterRestart } from '../../../test/session_fixture';
 import { fireEvent, renderScreen, screen, waitFor, within } from '../../../test/test_utils';
 import { overrideWaitBounds } from '../../core/network/wait_bounds';
+import { appGlobals } from '../../core/utils/app_globals';
 import { SessionStore } from '../../core/utils/session_store';
 import { CONNECTION_FAILURE_TEXT, LoginApp } from './login';
 import { captureLog } from '../../../test/log_capture';
@@ -101,6 +102,32 @@ describe('sign-in form', () => {
     const unnamed = screen.getAllByRole('button').filter((button) => !button.props.accessibilityLabel && within(button).queryByText(/\S/) === null);
     expect(unnamed).toEqual([]);
     expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
+  });
+
+  it('redraws only the field typed into, not the rest of the screen', async () => {
+    // The logo reads the run's logo address each time it is drawn.
+    let logoDrawings = 0;
+    const logoUrl = Object.getOwnPropertyDescriptor(appGlobals, 'appLogoUrl');
+    Object.defineProperty(appGlobals, 'appLogoUrl', {
+      configurable: true,
+      get: () => {
+        logoDrawings += 1;
+        return undefined;
+      },
+    });
+    try {
+      renderScreen(<LoginApp />);
+      await screen.findByText('Welcome Back');
+      const before = logoDrawings;
+      for (const text of ['m', 'ma', 'mar']) fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), text);
+      fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'p');
+      fireEvent.press(screen.getByLabelText('Show password'));
+      expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('mar');
+      expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('p');
+      expect(logoDrawings).toBe(before);
+    } finally {
+      if (logoUrl) Object.defineProperty(appGlobals, 'appLogoUrl', logoUrl);
+    }
   });
 
   it('puts the shield in place of a logo that cannot be loaded', async () => {

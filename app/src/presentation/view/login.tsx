@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -6,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, PaperProvider, Text, TextInput } from 'react-native-paper';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiUrl, plainRequest } from '../../core/network/plain_http';
@@ -14,19 +13,21 @@ import { ToastProvider } from '../../core/utils/popup_dialog';
 import { SessionManager } from '../../core/utils/session_manager';
 import { LOGGED_IN_KEY, SessionStore } from '../../core/utils/session_store';
 import { debugLog, describeError } from '../../core/utils/log';
+import {
+  AnnouncementDetailScreen,
+  AnnouncementViewScreen,
+  ChatViewScreen,
+  ConversationScreenScreen,
+  HomeScreen,
+  ReportInfoScreen,
+} from '../navigation/lazy_screens';
 import type { LoginAppRoutes } from '../navigation/routes';
-import { BRAND_COLOR, fontFaces, loginAppTheme, MIN_TOUCH_TARGET, textColors } from '../theme';
-import { AnnouncementView } from './announcement';
-import { AnnouncementDetail } from './announcement_detail';
-import { ChatView } from './chat_view';
-import { ConversationScreen } from './conversation_screen';
-import { Home } from './home';
+import { BRAND_COLOR, fontFaces, loginAppTheme, textColors } from '../theme';
+import { EmailField, PasswordField, type SignInFieldHandle } from './login_fields';
 import { LoginLogo, MessageDialog, ProgressOverlay, type MessageAlert } from './login_parts';
 import { readLoginAnswer, storeSession } from './login_session';
 import { OutboxSentToasts } from './outbox_sent_toasts';
 import { OutboxView } from './outbox_view';
-import { ReportInfo } from './report_info';
-import { decorativeIconProps } from '../_widget/decorative_icon';
 import { FilledButton } from '../_widget/filled_button';
 
 // The sign-in shell and its home screen, the sign-in form.
@@ -51,13 +52,13 @@ export function LoginApp() {
           screenOptions={{ headerShown: false, title: LOGIN_APP_TITLE, contentStyle: styles.stackContent }}
         >
           <Stack.Screen name="MainLoginScreen" component={MainLoginScreen} />
-          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="LoginApp" component={LoginApp} />
-          <Stack.Screen name="AnnouncementView" component={AnnouncementView} />
-          <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetail} />
-          <Stack.Screen name="ChatView" component={ChatView} />
-          <Stack.Screen name="ConversationScreen" component={ConversationScreen} />
-          <Stack.Screen name="ReportInfo" component={ReportInfo} />
+          <Stack.Screen name="AnnouncementView" component={AnnouncementViewScreen} />
+          <Stack.Screen name="AnnouncementDetail" component={AnnouncementDetailScreen} />
+          <Stack.Screen name="ChatView" component={ChatViewScreen} />
+          <Stack.Screen name="ConversationScreen" component={ConversationScreenScreen} />
+          <Stack.Screen name="ReportInfo" component={ReportInfoScreen} />
           <Stack.Screen name="OutboxView" component={OutboxView} />
         </Stack.Navigator>
         <OutboxSentToasts />
@@ -81,11 +82,9 @@ export function MainLoginScreen() {
   const navigation = useNavigation<SignInNavigation>();
   const insets = useSafeAreaInsets();
   const [isLoading, setIsLoading] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [emailError, setEmailError] = useState<string | null>(null);
-  const [passwordError, setPasswordError] = useState<string | null>(null);
+  // The fields keep what is typed themselves: a keystroke redraws its field, not the screen.
+  const emailField = useRef<SignInFieldHandle>(null);
+  const passwordField = useRef<SignInFieldHandle>(null);
   const [alert, setAlert] = useState<MessageAlert>({ message: '', visible: false });
   const mounted = useRef(true);
   /** A sign-in is under way: further presses do nothing until it ends. */
@@ -106,6 +105,8 @@ export function MainLoginScreen() {
   const showAlert = useCallback((message: string) => setAlert({ message, visible: true }), []);
 
   const doLogin = useCallback(async () => {
+    const email = emailField.current?.text() ?? '';
+    const password = passwordField.current?.text() ?? '';
     setIsLoading(true);
     try {
       const response = await plainRequest(apiUrl('auth/login'), {
@@ -132,14 +133,13 @@ export function MainLoginScreen() {
       setIsLoading(false);
       showAlert(CONNECTION_FAILURE_TEXT);
     }
-  }, [email, password, navigation, showAlert]);
+  }, [navigation, showAlert]);
 
   const onLoginPressed = () => {
-    const emailMessage = _validateEmail(email);
-    const passwordMessage = _validatePassword(password);
-    setEmailError(emailMessage);
-    setPasswordError(passwordMessage);
-    if (emailMessage || passwordMessage) return;
+    // Both validators run, so each field shows its own message.
+    const emailPasses = emailField.current?.validate() ?? false;
+    const passwordPasses = passwordField.current?.validate() ?? false;
+    if (!emailPasses || !passwordPasses) return;
     if (signingIn.current) return;
     signingIn.current = true;
     Keyboard.dismiss();
@@ -150,58 +150,8 @@ export function MainLoginScreen() {
 
   const _buildForm = () => (
     <View style={styles.form}>
-      <TextInput
-        mode="outlined"
-        placeholder="Enter your email"
-        accessibilityLabel="Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        autoCorrect={false}
-        error={emailError !== null}
-        outlineColor="#D5DBD7"
-        activeOutlineColor={BRAND_COLOR}
-        outlineStyle={styles.outline}
-        style={styles.input}
-        contentStyle={styles.inputText}
-        left={<TextInput.Icon icon={fieldIcon('email')} color={ICON_COLOR} {...decorativeIconProps} />}
-      />
-      <HelperText type="error" visible={emailError !== null} style={styles.helper}>
-        {emailError ?? ''}
-      </HelperText>
-      <TextInput
-        mode="outlined"
-        placeholder="Enter your password"
-        accessibilityLabel="Password"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry={obscurePassword}
-        autoCapitalize="none"
-        autoComplete="current-password"
-        autoCorrect={false}
-        error={passwordError !== null}
-        outlineColor="#D5DBD7"
-        activeOutlineColor={BRAND_COLOR}
-        outlineStyle={styles.outline}
-        style={styles.input}
-        contentStyle={styles.inputText}
-        left={<TextInput.Icon icon={fieldIcon('lock-outline')} color={ICON_COLOR} {...decorativeIconProps} />}
-        right={
-          <TextInput.Icon
-            icon={fieldIcon(obscurePassword ? 'visibility-off' : 'visibility')}
-            color={ICON_COLOR}
-            accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
-            onPress={() => setObscurePassword((value) => !value)}
-            forceTextInputFocus={false}
-            style={styles.eyeButton}
-          />
-        }
-      />
-      <HelperText type="error" visible={passwordError !== null} style={styles.helper}>
-        {passwordError ?? ''}
-      </HelperText>
+      <EmailField handle={emailField} validator={_validateEmail} />
+      <PasswordField handle={passwordField} validator={_validatePassword} />
       <View style={styles.forgotRow}>
         {/* Present as in the design; there is no password recovery yet. */}
         <Button uppercase={false} mode="text" textColor={BRAND_COLOR} labelStyle={styles.forgotLabel} compact>
@@ -248,15 +198,6 @@ export function MainLoginScreen() {
   );
 }
 
-function fieldIcon(name: 'email' | 'lock-outline' | 'visibility' | 'visibility-off') {
-  const FieldIcon = ({ size, color }: { size: number; color: string }) => (
-    <MaterialIcons name={name} size={size} color={color} />
-  );
-  return FieldIcon;
-}
-
-const ICON_COLOR = textColors.secondary;
-
 const styles = StyleSheet.create({
   stackContent: { backgroundColor: '#FFFFFF' },
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -278,11 +219,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   form: { width: '100%', marginTop: 32 },
-  input: { backgroundColor: '#FFFFFF' },
-  eyeButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, margin: 0 },
-  inputText: { fontFamily: fontFaces.regular, fontSize: 15, color: textColors.primary },
-  outline: { borderRadius: 12 },
-  helper: { minHeight: 22 },
   forgotRow: { alignItems: 'flex-end', marginTop: -4 },
   forgotLabel: { fontFamily: fontFaces.semiBold, fontSize: 14, letterSpacing: 0.2, marginVertical: 14 },
   loginButton: { marginTop: 12, borderRadius: 12, elevation: 2 },

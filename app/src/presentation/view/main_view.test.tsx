@@ -1,4 +1,6 @@
-import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import type { ServerResponse } from 'node:http';
 
@@ -9,6 +11,7 @@ import { outbox } from '../../core/outbox/app_outbox';
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../test/local_server';
 import { startLocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { resetSession, signIn } from '../../../test/session_fixture';
+import { SessionStore } from '../../core/utils/session_store';
 import { addLogSink } from '../../core/utils/log';
 import { act, fireEvent, renderScreen, screen } from '../../../test/test_utils';
 import type { MainViewRoutes } from '../navigation/routes';
@@ -115,6 +118,8 @@ describe('dashboard: greeting', () => {
     });
     try {
       await signIn({ firstName: 'Maria Concepcion Dela Cruz-Villanueva' });
+      // As in a process whose start-up has not loaded the session yet.
+      SessionStore.forgetLoadedStoreForTests();
       renderDashboard();
       expect(screen.getByText('Welcome')).toBeTruthy();
       expect(screen.getByTestId('dashboard-first-name')).toHaveTextContent('User');
@@ -130,6 +135,13 @@ describe('dashboard: greeting', () => {
     }
   });
 
+  it('greets by the stored first name from the first frame when the session is already loaded', async () => {
+    await signIn({ firstName: 'Maria' });
+    renderDashboard();
+    expect(screen.getByTestId('dashboard-first-name')).toHaveTextContent('Maria');
+    expect(screen.queryByText('User')).toBeNull();
+  });
+
   it('shows an empty name, not "User", when no first name is stored', async () => {
     await signIn({ firstName: null });
     renderDashboard();
@@ -139,13 +151,19 @@ describe('dashboard: greeting', () => {
 });
 
 describe('dashboard: sections', () => {
-  it('fetches both sections on opening and again once the first name is in, with the stored token', async () => {
+  it.each([
+    ['already loaded by start-up', false, 1],
+    ['loaded by the page itself, which builds again with the name', true, 2],
+  ])('fetches both sections once per build on opening, with the stored token: session %s', async (_, loadsItself, builds) => {
     await signIn();
+    if (loadsItself) SessionStore.forgetLoadedStoreForTests();
     renderDashboard();
-    await settle(() => expect(screen.getByRole('button', { name: 'Police' })).toBeTruthy());
-    await settle(() => expect(screen.getByRole('button', { name: 'Flood Advisory' })).toBeTruthy());
-    expect(requestsTo('getPopulatedData')).toHaveLength(2);
-    expect(requestsTo('getAnnouncements')).toHaveLength(2);
+    await settle(() => expect(screen.getByTestId('dashboard-first-name')).toHaveTextContent('Maria'));
+    await sectionsLoaded();
+    // Any request of a further build would start on the turns that follow the last answer.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(requestsTo('getPopulatedData')).toHaveLength(builds);
+    expect(requestsTo('getAnnouncements')).toHaveLength(builds);
     expect(requestsTo('getPopulatedData')[0].headers.authorization).toBe('Bearer test-token-1');
     expect(screen.getByRole('button', { name: 'Service' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Read More ...' })).toBeTruthy();
@@ -162,6 +180,8 @@ describe('dashboard: sections', () => {
         sendJson(res, 200, CATEGORIES);
       }
     };
+    // The page loads the session itself, so it builds twice on opening.
+    SessionStore.forgetLoadedStoreForTests();
     renderDashboard();
     await settle(() => expect(screen.getByRole('button', { name: 'Fire' })).toBeTruthy());
     held[0]();
@@ -236,12 +256,12 @@ describe('dashboard: emergency button', () => {
     routes.getConversationsByUserId = (_, res) => sendJson(res, 200, { success: true, data: [] });
     routes.getReportInfo = (_, res) => sendJson(res, 200, { id: 57, remarks: 'EMERGENCY', created_at: null });
     const { stack, navigation } = renderDashboard();
-    await settle(() => expect(requestsTo('getAnnouncements')).toHaveLength(2));
+    await settle(() => expect(requestsTo('getAnnouncements')).toHaveLength(1));
     await settle(() => expect(screen.getByRole('button', { name: 'Police' })).toBeTruthy());
 
     fireEvent.press(screen.getByRole('button', { name: 'Emergency button' }));
     expect(screen.getByTestId('dashboard-busy-overlay')).toBeTruthy();
-    await settle(() => expect(requestsTo('getAnnouncements')).toHaveLength(3), 'the reload as the overlay comes');
+    await settle(() => expect(requestsTo('getAnnouncements')).toHaveLength(2), 'the reload as the overlay comes');
     await settle(() => expect(screen.getByText('Emergency report received.')).toBeTruthy());
     await settle(() => expect(requestsTo('getConversationsByUserId')).toHaveLength(1));
 
@@ -253,7 +273,7 @@ describe('dashboard: emergency button', () => {
     );
     expect(stack()[1][1]).toEqual({ reportId: 57 });
     expect(requestsTo('getConversationsByUserId')).toHaveLength(4);
-    expect(requestsTo('getAnnouncements')).toHaveLength(3);
+    expect(requestsTo('getAnnouncements')).toHaveLength(2);
     // Under the details, the dashboard keeps its overlay.
     expect(screen.getByTestId('dashboard-busy-overlay', { includeHiddenElements: true })).toBeTruthy();
 
@@ -261,10 +281,10 @@ describe('dashboard: emergency button', () => {
     await settle(() =>
       expect(screen.queryByTestId('dashboard-busy-overlay', { includeHiddenElements: true })).toBeNull(),
     );
-    await settle(() => expect(requestsTo('getAnnouncements')).toHaveLength(4), 'the reload as the overlay goes');
+    await settle(() => expect(requestsTo('getAnnouncements')).toHaveLength(3), 'the reload as the overlay goes');
     await sectionsLoaded();
-    // Two builds on opening, one as the overlay came, the emergency category, one as it went.
-    expect(requestsTo('getPopulatedData')).toHaveLength(5);
+    // One build on opening, one as the overlay came, the emergency category, one as it went.
+    expect(requestsTo('getPopulatedData')).toHaveLength(4);
   });
 
   it('location service off: the overlay comes and goes with the flow\'s one toast', async () => {

@@ -69,13 +69,19 @@ type DashboardNavigation = NativeStackNavigationProp<MainViewRoutes, 'MainViewPa
 export function MainViewPage() {
   const navigation = useNavigation<DashboardNavigation>();
   const toastContext = useToastContext();
-  const [firstName, setFirstName] = useState('User');
+  // Start-up has normally loaded the session already: the first build then greets by name,
+  // and the page is built (and both sections fetched) once on opening, not twice.
+  const [storeAtOpening] = useState(() => SessionStore.loadedStore());
+  const [firstName, setFirstName] = useState(() =>
+    storeAtOpening ? (storeAtOpening.getString('firstname') ?? '') : 'User',
+  );
   const [isLoading, setIsLoadingState] = useState(false);
   const [progress, setProgress] = useState<EmergencyProgress | undefined>(undefined);
   // Counts the page's builds: the sections fetch anew on each one.
   const [buildNumber, setBuildNumber] = useState(0);
 
   useEffect(() => {
+    if (storeAtOpening) return;
     let shown = true;
     SessionStore.open().then(
       (prefs) => {
@@ -88,7 +94,7 @@ export function MainViewPage() {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [storeAtOpening]);
 
   const setIsLoading = useCallback((value: boolean) => {
     setIsLoadingState(value);

@@ -1,4 +1,5 @@
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { fireEvent, renderScreen, screen } from '../../../../test/test_utils';
 import { AnnouncementsSection, type AnnouncementSummary } from './announcements_section';

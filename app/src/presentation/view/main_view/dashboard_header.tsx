@@ -1,5 +1,5 @@
 import { enUS } from 'date-fns/locale/en-US';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '../../../config';

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { fireEvent, renderScreen, screen, within } from '../../../../test/test_utils';
 import {
