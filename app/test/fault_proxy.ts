@@ -58,26 +58,27 @@ function passOn(target: URL, req: IncomingMessage, body: Buffer): Promise<{ stat
   });
 }
 
-/** Reads the request body a little every 5 ms (a few MB a second), so an upload takes its time but keeps moving. */
+/**
+ * Reads the request body one piece every 5 ms at most (no more than 3.2 MB a second, however
+ * much the socket has buffered), so an upload takes its time but keeps moving.
+ */
 const SLOW_CHUNK = 16 * 1024;
+const SLOW_TICK_MS = 5;
 
 function collectSlowly(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.pause();
     const pump = () => {
-      let chunk: Buffer | null;
-      let taken = 0;
-      while (taken < SLOW_CHUNK && (chunk = req.read() as Buffer | null) !== null) {
-        chunks.push(chunk);
-        taken += chunk.length;
-      }
+      // Exactly one piece (the rest, at the end): a bare read() hands over all that is buffered.
+      const chunk = req.read(SLOW_CHUNK) as Buffer | null;
+      if (chunk !== null) chunks.push(chunk);
       if (req.readableEnded) return resolve(Buffer.concat(chunks));
-      setTimeout(pump, 5);
+      setTimeout(pump, SLOW_TICK_MS);
     };
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
-    setTimeout(pump, 5);
+    setTimeout(pump, SLOW_TICK_MS);
   });
 }
 

@@ -74,6 +74,12 @@ function focusedPath(): string[] {
   return names;
 }
 
+// Whether something is on the screen, as a plain yes or no. A failed `toBeNull()` on a found
+// element prints the element's whole fiber graph, which on a loaded machine takes longer than a
+// wait's bound; done on every poll of `waitFor`, it starves the very timers being waited for.
+const shownByTestId = (testId: string) => screen.queryByTestId(testId) !== null;
+const shownByText = (text: string) => screen.queryByText(text) !== null;
+
 const selectedTab = () =>
   screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
 
@@ -88,7 +94,7 @@ describe('the back button', () => {
       'closes the drawer and stays on the dashboard',
       openDrawer,
       async () => {
-        await waitFor(() => expect(screen.queryByTestId('drawer')).toBeNull());
+        await waitFor(() => expect(shownByTestId('drawer')).toBe(false));
         expect(screen.getByText('Clean-up Drive')).toBeTruthy();
       },
     ],
@@ -100,7 +106,7 @@ describe('the back button', () => {
         await screen.findByText('Are you sure do you want to logout?');
       },
       async () => {
-        await waitFor(() => expect(screen.queryByText('Are you sure do you want to logout?')).toBeNull());
+        await waitFor(() => expect(shownByText('Are you sure do you want to logout?')).toBe(false));
         expect(screen.getByTestId('drawer')).toBeTruthy();
       },
     ],
@@ -108,7 +114,7 @@ describe('the back button', () => {
       'closes the category menu and stays on the Report tab form',
       async () => {
         fireEvent.press(screen.getByRole('tab', { name: 'Report' }));
-        await waitFor(() => expect(screen.queryByTestId('report-busy-overlay')).toBeNull());
+        await waitFor(() => expect(shownByTestId('report-busy-overlay')).toBe(false));
         fireEvent.press(screen.getByRole('button', { name: 'Kategorya' }));
         await screen.findByText('Police');
       },

@@ -12,7 +12,7 @@ import { ReportIncident } from '../../../presentation/view/report_incident';
 import { emergencyTexts, reportIncident, type EmergencyDashboard } from '../../../presentation/view/main_view/emergency_report';
 import { ApiClient } from '../../network/api_client';
 import { RequestTimeoutError } from '../../network/request_failure';
-import { overrideWaitBounds, waitBounds } from '../../network/wait_bounds';
+import { overrideWaitBounds } from '../../network/wait_bounds';
 import { outbox } from '../app_outbox';
 import { outboxTexts } from '../outbox';
 
@@ -210,8 +210,13 @@ describe('the emergency button meets a stall', () => {
 describe('an upload over a slow link', () => {
   it('finishes however long it takes while bytes keep moving', async () => {
     proxy.setFault((_method, path) => (path === '/api/createReport' ? 'slow upload' : 'pass'));
+    // Limits well above what a loaded machine leaves between two signs of progress (up to 1.7 s
+    // seen, while the server stores the photo after its last byte), yet below the upload's
+    // length: at the proxy's pace the photo needs at least 6.4 s, however fast the machine.
+    const slowBounds = { connectMs: 5_000, idleMs: 5_000 };
+    const restoreSlowBounds = overrideWaitBounds(slowBounds);
     // Far more than the link's buffers hold, so the upload moves at the proxy's pace for
-    // several idle limits in all.
+    // longer than an idle limit in all.
     const photo = Buffer.alloc(20 * 1024 * 1024, 0x5a);
     photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
     const form = new FormData();
@@ -224,8 +229,9 @@ describe('an upload over a slow link', () => {
       ]);
       expect(answer.status).toBe(200);
     } finally {
-      // It took longer than an idle limit (1 s here): no overall limit of that length cut it off.
-      expect(Date.now() - started).toBeGreaterThan(waitBounds().idleMs);
+      // It took longer than an idle limit (5 s here): no overall limit of that length cut it off.
+      restoreSlowBounds();
+      expect(Date.now() - started).toBeGreaterThan(slowBounds.idleMs);
     }
     expect(await reportsWithRemarks('Slow upload')).toBe(1);
   }, 60_000);
