@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -182,6 +182,9 @@ export function ChatViewPage() {
     [navigation, _fetchConversations],
   );
 
+  // One handler for every row across builds, so a changed list rebuilds only the rows it changed.
+  const openConversation = useCallback((channel: ChatChannel) => void _openConversation(channel), [_openConversation]);
+
   useCatchUp(() => void _fetchConversations());
 
   const pushedOnItsOwn = route.name === 'ChatView' && navigation.canGoBack();
@@ -198,11 +201,7 @@ export function ChatViewPage() {
         {!isLoading && loadFailed && conversations.length === 0 ? (
           <LoadFailedCard title={INBOX_LOAD_FAILED} body={LOAD_FAILED_HINT} onRetry={() => void _fetchConversations()} />
         ) : (
-          <InboxList
-            conversations={conversations}
-            isLoading={isLoading}
-            onOpen={(channel) => void _openConversation(channel)}
-          />
+          <InboxList conversations={conversations} isLoading={isLoading} onOpen={openConversation} />
         )}
         {isLoading ? <ChatProgressOverlay /> : null}
       </View>
@@ -250,19 +249,40 @@ function InboxList({
   onOpen: (channel: ChatChannel) => void;
 }) {
   const repeated = useMemo(() => repeatedConversationRefs(conversations), [conversations]);
+  const keyOf = useCallback((item: ChatChannel, index: number) => rowKey(item, index, repeated), [repeated]);
+  const renderItem = useCallback(
+    ({ item }: { item: ChatChannel }) => <InboxRow channel={item} onOpen={onOpen} />,
+    [onOpen],
+  );
   if (!isLoading && conversations.length === 0) return <ChatEmptyState />;
+  // A fast fling builds a few rows per frame rather than a whole screenful at once, and keeps
+  // two screens either side of the one in view.
   return (
     <FlatList
       data={conversations}
-      keyExtractor={(item, index) => rowKey(item, index, repeated)}
-      renderItem={({ item }) => (
-        <ChatChannelTile channel={item} timeLabel={_formatInboxTime(item.lastActivity)} onTap={() => onOpen(item)} />
-      )}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
       initialNumToRender={12}
-      windowSize={7}
+      maxToRenderPerBatch={INBOX_ROWS_PER_BATCH}
+      windowSize={5}
     />
   );
 }
+
+const INBOX_ROWS_PER_BATCH = 4;
+
+/** One inbox row; built again only when its conversation changes. */
+const InboxRow = memo(function InboxRow({
+  channel,
+  onOpen,
+}: {
+  channel: ChatChannel;
+  onOpen: (channel: ChatChannel) => void;
+}) {
+  const timeLabel = _formatInboxTime(channel.lastActivity);
+  const open = useCallback(() => onOpen(channel), [onOpen, channel]);
+  return <ChatChannelTile channel={channel} timeLabel={timeLabel} onTap={open} />;
+});
 
 /**
  * The conversation ids that more than one row carries. Row keys are made only for the rows

@@ -318,9 +318,11 @@ export function ConversationScreen() {
         { message: live, keepBelowTicket: order.current.lastIssued + 1 },
       ];
       replaceMessages([...currentMessages.current, live]);
-      _scrollToBottom();
+      // Straight away rather than after a pause: the thread keeps its end in view as the new
+      // row is laid out, so the reply shows in the frame that draws it.
+      threadRef.current?.scrollToEnd();
     },
-    [channel, replaceMessages, _scrollToBottom],
+    [channel, replaceMessages],
   );
 
   const _openIncidentDetails = useCallback(
