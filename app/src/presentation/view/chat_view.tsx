@@ -255,21 +255,10 @@ function InboxList({
     [onOpen],
   );
   if (!isLoading && conversations.length === 0) return <ChatEmptyState />;
-  // A fast fling builds a few rows per frame rather than a whole screenful at once, and keeps
-  // two screens either side of the one in view.
   return (
-    <FlatList
-      data={conversations}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      initialNumToRender={12}
-      maxToRenderPerBatch={INBOX_ROWS_PER_BATCH}
-      windowSize={5}
-    />
+    <FlatList data={conversations} keyExtractor={keyOf} renderItem={renderItem} initialNumToRender={12} windowSize={7} />
   );
 }
-
-const INBOX_ROWS_PER_BATCH = 4;
 
 /** One inbox row; built again only when its conversation changes. */
 const InboxRow = memo(function InboxRow({
