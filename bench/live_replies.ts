@@ -1,3 +1,4 @@
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 
 import type { Browser, Page } from "playwright-core";
@@ -130,6 +131,13 @@ export async function benchLiveReplies(
       const offset = await pageClockOffset(page);
       const timeOrigin = await page.evaluate(() => performance.timeOrigin);
       const toLocal = (pageTime: number) => timeOrigin + pageTime - offset;
+      // BENCH_REPLIES_PROFILE=<file>: a CPU profile of the page over the measured replies,
+      // written there (open it in DevTools), with where the most time went on stderr.
+      const profileFile = process.env.BENCH_REPLIES_PROFILE;
+      if (profileFile) {
+        await phone.cdp.send("Profiler.enable");
+        await phone.cdp.send("Profiler.start");
+      }
       const inView: number[] = [];
       const rendered: number[] = [];
       const bare: number[] = [];
@@ -146,6 +154,11 @@ export async function benchLiveReplies(
         inView.push(toLocal(seen.painted) - sent);
         bare.push(toLocal(arrived) - sent);
       }
+      if (profileFile) {
+        const { profile } = await phone.cdp.send("Profiler.stop");
+        writeFileSync(profileFile, JSON.stringify(profile));
+        progress(`live replies profile in ${profileFile}; most self time:\n${topSelfTime(profile).join("\n")}`);
+      }
       progress(
         `live replies p95: in view ${percentile(inView, 95).toFixed(0)} ms, rendered ${percentile(rendered, 95).toFixed(0)} ms, ` +
           `bare ${percentile(bare, 95).toFixed(0)} ms`,
@@ -160,4 +173,28 @@ export async function benchLiveReplies(
       };
     });
   });
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** The functions with the most self time in a CPU profile, as "ms  name  file:line:column". */
+function topSelfTime(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }, count = 15): string[] {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totals = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  samples.forEach((id, index) => {
+    const frame = byNode.get(id)?.callFrame;
+    if (!frame) return;
+    const file = frame.url.split("/").pop() ?? "";
+    const key = `${frame.functionName || "(anonymous)"}  ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    totals.set(key, (totals.get(key) ?? 0) + (deltas[index] ?? 0) / 1000);
+  });
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${key}`);
 }
