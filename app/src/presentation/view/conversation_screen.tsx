@@ -318,11 +318,9 @@ export function ConversationScreen() {
         { message: live, keepBelowTicket: order.current.lastIssued + 1 },
       ];
       replaceMessages([...currentMessages.current, live]);
-      // Straight away rather than after a pause: the thread keeps its end in view as the new
-      // row is laid out, so the reply shows in the frame that draws it.
-      threadRef.current?.scrollToEnd();
+      _scrollToBottom();
     },
-    [channel, replaceMessages],
+    [channel, replaceMessages, _scrollToBottom],
   );
 
   const _openIncidentDetails = useCallback(
