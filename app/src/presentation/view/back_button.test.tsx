@@ -58,7 +58,8 @@ async function openShell() {
   await screen.findByRole('tab', { name: 'Home' });
   await screen.findByText('Clean-up Drive');
   // The shell's own loading cover is a window too; a press while it is up would go to it.
-  await waitFor(() => expect(visibleModals()).toHaveLength(0));
+  // Counted as a number: a failed length check on the windows themselves prints each one whole.
+  await waitFor(() => expect(visibleModals().length).toBe(0));
 }
 
 /** The focused route of each navigator, the outermost first. */
