@@ -63,3 +63,4 @@ export function renderScreen(ui: ReactElement, options: ScreenRenderOptions = {}
 }
 
 export * from '@testing-library/react-native';
+export { shownByLabelText, shownByTestId, shownByText } from './shown';

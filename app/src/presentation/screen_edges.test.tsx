@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { startLocalServer, sendJson, type LocalServer } from '../../test/local_server';
 import { routeTable } from '../../test/route_table';
 import { resetSession, signIn } from '../../test/session_fixture';
-import { fireEvent, renderScreen, screen, waitFor, type ScreenInsetsOption } from '../../test/test_utils';
+import { fireEvent, renderScreen, screen, shownByLabelText, shownByTestId, waitFor, type ScreenInsetsOption } from '../../test/test_utils';
 import { stateFromPath } from './navigation/linking';
 import { LoginApp } from './view/login';
 
@@ -98,8 +98,8 @@ async function render(state: AnyState, insets: ScreenInsetsOption, shown: string
   );
   await waitFor(() => expect(screen.queryAllByText(shown).length + screen.queryAllByPlaceholderText(shown).length).toBeGreaterThan(0));
   // Everything the screens on display load has arrived and been drawn, in both renders alike.
-  await waitFor(() => expect(screen.queryByTestId('report-busy-overlay')).toBeNull());
-  await waitFor(() => expect(screen.queryByLabelText('Loading conversations')).toBeNull());
+  await waitFor(() => expect(shownByTestId('report-busy-overlay')).toBe(false));
+  await waitFor(() => expect(shownByLabelText('Loading conversations')).toBe(false));
   if (screen.queryByTestId('location-field')) {
     await waitFor(() => expect(screen.getByTestId('location-field').props.value).not.toBe(''));
   }

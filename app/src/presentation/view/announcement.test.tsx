@@ -5,7 +5,7 @@ import { sendJson, startLocalServer, type LocalServer } from '../../../test/loca
 import { routeTable } from '../../../test/route_table';
 import { fakeImageSize } from '../../../test/fakes/fake_image_size';
 import { resetSession, signIn } from '../../../test/session_fixture';
-import { act, fireEvent, renderScreen, screen, waitFor } from '../../../test/test_utils';
+import { act, fireEvent, renderScreen, screen, shownByText, waitFor } from '../../../test/test_utils';
 import { serverRootUrl } from '../../config';
 import { fetchAnnouncements } from '../../core/services/announcement_service';
 import { addLogSink } from '../../core/utils/log';
@@ -119,7 +119,7 @@ describe('the announcements list', () => {
     expect(await screen.findByText('Announcement Details')).toBeTruthy();
     expect(screen.getByText('Saturday, 6 AM.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(screen.queryByText('Announcement Details')).toBeNull());
+    await waitFor(() => expect(shownByText('Announcement Details')).toBe(false));
     expect(screen.getByText('Clean-up Drive')).toBeTruthy();
     expect(announcementRequests()).toHaveLength(1);
   });

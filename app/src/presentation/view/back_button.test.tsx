@@ -5,7 +5,7 @@ import { fakeBackHandler } from '../../../test/fakes/fake_back_handler';
 import { sendJson, startLocalServer, type LocalServer } from '../../../test/local_server';
 import { routeTable } from '../../../test/route_table';
 import { resetSession, signIn } from '../../../test/session_fixture';
-import { act, fireEvent, renderScreen, screen, waitFor } from '../../../test/test_utils';
+import { act, fireEvent, renderScreen, screen, shownByTestId, shownByText, waitFor } from '../../../test/test_utils';
 import type { LoginAppRoutes } from '../navigation/routes';
 import { LoginApp } from './login';
 
@@ -58,7 +58,8 @@ async function openShell() {
   await screen.findByRole('tab', { name: 'Home' });
   await screen.findByText('Clean-up Drive');
   // The shell's own loading cover is a window too; a press while it is up would go to it.
-  await waitFor(() => expect(visibleModals()).toHaveLength(0));
+  // Counted as a number: a failed length check on the windows themselves prints each one whole.
+  await waitFor(() => expect(visibleModals().length).toBe(0));
 }
 
 /** The focused route of each navigator, the outermost first. */
@@ -73,12 +74,6 @@ function focusedPath(): string[] {
   }
   return names;
 }
-
-// Whether something is on the screen, as a plain yes or no. A failed `toBeNull()` on a found
-// element prints the element's whole fiber graph, which on a loaded machine takes longer than a
-// wait's bound; done on every poll of `waitFor`, it starves the very timers being waited for.
-const shownByTestId = (testId: string) => screen.queryByTestId(testId) !== null;
-const shownByText = (text: string) => screen.queryByText(text) !== null;
 
 const selectedTab = () =>
   screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;

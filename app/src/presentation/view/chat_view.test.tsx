@@ -5,7 +5,7 @@ import { sendJson, type LocalServer } from '../../../test/local_server';
 import { settleApp } from '../../../test/requests_in_flight';
 import type { Route } from '../../../test/route_table';
 import { signIn } from '../../../test/session_fixture';
-import { act, fireEvent, screen, waitFor, within } from '../../../test/test_utils';
+import { act, fireEvent, screen, shownByLabelText, waitFor, within } from '../../../test/test_utils';
 import { INBOX_LOAD_FAILED } from './chat_view';
 
 // The inbox against a local HTTP server and a local realtime hub: what it lists, how live
@@ -216,7 +216,7 @@ describe('the list stays true', () => {
     if (first === newer) await waitFor(() => expect(rowNames()).toEqual(['Agent 2', 'Agent 1']));
     last.release();
     await waitFor(() => expect(server.answered).toBe(server.requests.length));
-    await waitFor(() => expect(screen.queryByLabelText('Loading conversations')).toBeNull());
+    await waitFor(() => expect(shownByLabelText('Loading conversations')).toBe(false));
     expect(rowNames()).toEqual(['Agent 2', 'Agent 1']);
   });
 
@@ -234,7 +234,7 @@ describe('the list stays true', () => {
     fireEvent.press(screen.getByLabelText('Back'));
 
     await waitFor(() => expect(server.requests.at(-1)?.url).toBe('/api/getConversationsByUserId?user_id=7'));
-    await waitFor(() => expect(screen.queryByLabelText('Loading conversations')).toBeNull());
+    await waitFor(() => expect(shownByLabelText('Loading conversations')).toBe(false));
     expect(within(screen.getByLabelText(/^Agent 2,/)).queryByText('1')).toBeNull();
     // A reply to a conversation that is not open still counts.
     publishReply(backend.agencyReply(1, 'Another team is coming.'));

@@ -4,7 +4,7 @@ import { sendJson, type LocalServer } from '../../../test/local_server';
 import { formFields } from '../../../test/route_table';
 import { settleApp } from '../../../test/requests_in_flight';
 import { signIn } from '../../../test/session_fixture';
-import { act, fireEvent, screen, waitFor } from '../../../test/test_utils';
+import { act, fireEvent, screen, shownByLabelText, waitFor } from '../../../test/test_utils';
 import { outbox } from '../../core/outbox/app_outbox';
 import { SessionStore } from '../../core/utils/session_store';
 import { unsentDialogTexts } from './unsent_message_dialog';
@@ -436,7 +436,7 @@ describe('messages not sent', () => {
   test('"Delete" removes one from the thread, and it is never sent', async () => {
     fireEvent.press(screen.getByLabelText(`One, ${NOT_SENT}`));
     fireEvent.press(await screen.findByText(unsentDialogTexts.delete));
-    await waitFor(() => expect(screen.queryByLabelText(`One, ${NOT_SENT}`)).toBeNull());
+    await waitFor(() => expect(shownByLabelText(`One, ${NOT_SENT}`)).toBe(false));
 
     server.setHandler(backend.handler());
     fireEvent.press(screen.getByLabelText(`Two, ${NOT_SENT}`));

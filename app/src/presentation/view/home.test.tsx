@@ -9,7 +9,7 @@ import {
 import { sendJson, startLocalServer, type LocalServer } from '../../../test/local_server';
 import { routeTable } from '../../../test/route_table';
 import { resetSession, signIn, storedKeysAfterRestart } from '../../../test/session_fixture';
-import { act, fireEvent, renderScreen, screen, waitFor, within } from '../../../test/test_utils';
+import { act, fireEvent, renderScreen, screen, shownByText, waitFor, within } from '../../../test/test_utils';
 import { appGlobals } from '../../core/utils/app_globals';
 import { SessionStore } from '../../core/utils/session_store';
 import type { LoginAppRoutes } from '../navigation/routes';
@@ -194,7 +194,7 @@ describe('sign-out', () => {
   it('"Cancel" closes the dialog and changes nothing', async () => {
     await askToSignOut();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByText('Are you sure do you want to logout?')).toBeNull());
+    await waitFor(() => expect(shownByText('Are you sure do you want to logout?')).toBe(false));
     expect((await SessionStore.open()).getKeys()).toHaveLength(6);
     expect(stackNames()).toEqual(['Home']);
   });

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { startLocalServer, sendJson, type LocalServer } from '../../../test/local_server';
 import { formFields, routeTable } from '../../../test/route_table';
 import { resetSession, signIn, storedKeysAfterRestart } from '../../../test/session_fixture';
-import { fireEvent, renderScreen, screen, waitFor, within } from '../../../test/test_utils';
+import { fireEvent, renderScreen, screen, shownByText, waitFor, within } from '../../../test/test_utils';
 import { overrideWaitBounds } from '../../core/network/wait_bounds';
 import { appGlobals } from '../../core/utils/app_globals';
 import { SessionStore } from '../../core/utils/session_store';
@@ -150,7 +150,7 @@ describe('sign-in form', () => {
     expect(screen.queryByLabelText('Signing in')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     // The dialog fades out with its text; Paper's exit animation is slow under jest.
-    await waitFor(() => expect(screen.queryByText('Wrong email or password.')).toBeNull(), { timeout: 8000 });
+    await waitFor(() => expect(shownByText('Wrong email or password.')).toBe(false), { timeout: 8000 });
     expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('maria@example.com');
     expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('bad');
   });

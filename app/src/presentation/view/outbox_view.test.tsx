@@ -5,7 +5,7 @@ import { fakeLocation } from '../../../test/fakes/fake_location';
 import { captureLog } from '../../../test/log_capture';
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../test/local_server';
 import { resetSession, signIn } from '../../../test/session_fixture';
-import { fireEvent, renderScreen, screen, waitFor, within } from '../../../test/test_utils';
+import { fireEvent, renderScreen, screen, shownByTestId, shownByText, waitFor, within } from '../../../test/test_utils';
 import { outbox } from '../../core/outbox/app_outbox';
 import { outboxTexts } from '../../core/outbox/outbox';
 import { OutboxSentToasts } from './outbox_sent_toasts';
@@ -51,7 +51,7 @@ async function keepOneReport(): Promise<void> {
       <OutboxSentToasts />
     </>,
   );
-  await waitFor(() => expect(screen.queryByTestId('report-busy-overlay')).toBeNull());
+  await waitFor(() => expect(shownByTestId('report-busy-overlay')).toBe(false));
   fireEvent.press(screen.getByRole('button', { name: 'Kategorya' }));
   fireEvent.press(screen.getByText('Police'));
   fireEvent.changeText(screen.getByLabelText('Barangay', { exact: true }), 'Barangay 659');
@@ -88,7 +88,7 @@ describe('Waiting to send', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Delete: Police' }));
     expect(await screen.findByText('Delete this?')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Delete this?')).toBeNull(), { timeout: 8000 });
+    await waitFor(() => expect(shownByText('Delete this?')).toBe(false), { timeout: 8000 });
     expect(outbox.getItems()).toHaveLength(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete: Police' }));

@@ -10,7 +10,7 @@ import { fakeLocation, SEEDED_POSITION } from '../../../test/fakes/fake_location
 import { fakePhotoPicker } from '../../../test/fakes/fake_photo_picker';
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../test/local_server';
 import { resetSession, signIn } from '../../../test/session_fixture';
-import { act, fireEvent, renderScreen, screen, waitFor, within } from '../../../test/test_utils';
+import { act, fireEvent, renderScreen, screen, shownByTestId, shownByText, waitFor, within } from '../../../test/test_utils';
 import { ReportIncident, ReportIncidentPage } from './report_incident';
 import { ReportInfo } from './report_info';
 import { captureLog } from '../../../test/log_capture';
@@ -76,7 +76,7 @@ afterEach(async () => {
 
 /** Waits until the start-up has ended and the address lookup has had its turn. */
 async function formReady(): Promise<void> {
-  await waitFor(() => expect(screen.queryByTestId('report-busy-overlay')).toBeNull());
+  await waitFor(() => expect(shownByTestId('report-busy-overlay')).toBe(false));
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
@@ -380,7 +380,7 @@ describe('submitting', () => {
     expect(requestsTo('getReportInfo').map((r) => r.url)).toEqual(['/api/getReportInfo/57']);
 
     fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(screen.queryByText('Case No.57')).toBeNull());
+    await waitFor(() => expect(shownByText('Case No.57')).toBe(false));
     expect(screen.getByRole('button', { name: 'Kategorya' }).props.accessibilityValue).toEqual({ text: 'Police' });
     expect(field('Barangay').props.value).toBe('Barangay 659');
     expect(field('Detalye').props.value).toBe('Broken window ');
@@ -491,7 +491,7 @@ describe('opened from the dashboard', () => {
     await openFromDashboard(3);
     expect(screen.getByRole('button', { name: 'Kategorya' }).props.accessibilityValue).toEqual({ text: 'Ambulance' });
     fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(screen.queryByText('Report Incident')).toBeNull());
+    await waitFor(() => expect(shownByText('Report Incident')).toBe(false));
     expect(screen.getByText('Open the form')).toBeTruthy();
   });
 

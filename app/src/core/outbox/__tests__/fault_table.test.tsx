@@ -6,7 +6,7 @@ import { startFaultProxy, type Fault, type FaultProxy } from '../../../../test/f
 import { captureLog } from '../../../../test/log_capture';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/reference_server';
 import { resetSession, signIn } from '../../../../test/session_fixture';
-import { fireEvent, renderScreen, screen, waitFor } from '../../../../test/test_utils';
+import { fireEvent, renderScreen, screen, shownByTestId, waitFor } from '../../../../test/test_utils';
 import { overrideBuildSettings } from '../../../config';
 import { ReportIncident } from '../../../presentation/view/report_incident';
 import { emergencyTexts, reportIncident, type EmergencyDashboard } from '../../../presentation/view/main_view/emergency_report';
@@ -70,7 +70,7 @@ async function reportsWithRemarks(remarks: string): Promise<number> {
 /** Files a report from the Report tab with the given remarks; gives what the resident sees. */
 async function fileReport(remarks: string): Promise<void> {
   renderScreen(<ReportIncident />);
-  await waitFor(() => expect(screen.queryByTestId('report-busy-overlay')).toBeNull());
+  await waitFor(() => expect(shownByTestId('report-busy-overlay')).toBe(false));
   fireEvent.press(screen.getByRole('button', { name: 'Kategorya' }));
   fireEvent.press(await screen.findByText('Police'));
   fireEvent.changeText(screen.getByLabelText('Barangay', { exact: true }), 'Barangay 659');
