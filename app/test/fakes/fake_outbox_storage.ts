@@ -1,4 +1,5 @@
 import type { OutboxItem, OutboxStorage } from '../../src/core/outbox/outbox_types';
+import { readPhoto } from '../../src/core/services/report_attachment';
 
 // The phone's document folder as the outbox sees it (Jest has no expo-file-system): the item
 // list as JSON text and each kept photo's bytes, kept for the whole test file so a second
@@ -22,15 +23,9 @@ export const fakeOutboxStorage: OutboxStorage = {
     fakeOutboxFiles.items = JSON.stringify(items);
   },
   async keepPhoto(itemId, uri) {
-    let response: Response;
-    try {
-      response = await fetch(uri);
-    } catch (error) {
-      throw new Error(`The photo at ${uri} cannot be read`, { cause: error });
-    }
-    if (!response.ok) throw new Error(`The photo at ${uri} cannot be read (status ${response.status})`);
+    const photo = await readPhoto(uri);
     const storedRef = `${itemId}.photo`;
-    fakeOutboxFiles.photos.set(storedRef, Buffer.from(await response.arrayBuffer()));
+    fakeOutboxFiles.photos.set(storedRef, Buffer.from(await photo.arrayBuffer()));
     return storedRef;
   },
   async photoUri(storedRef) {

@@ -11,8 +11,7 @@ import { devLog, devLogEnabled } from '../utils/log';
 import { prettyPrint } from './pretty_print';
 import { socketProgressTransport } from './node_socket_progress';
 import { encodeQuery, type QueryValue } from './query_encoding';
-import { RequestTimeoutError } from './request_failure';
-import { IdleWatch, waitBounds } from './wait_bounds';
+import { underIdleWatch, waitBounds, type IdleWatch } from './wait_bounds';
 
 // The configured server client: base URL, JSON and bearer defaults, a 15-second limit to
 // connect and 15 seconds without a byte moving (an upload that keeps moving is never cut
@@ -165,9 +164,8 @@ export class ApiClient {
   /** One request under the idle watch: every byte sent or received restarts its limit. */
   private async request(config: AxiosRequestConfig): Promise<ApiResponse> {
     const client = await this.client;
-    const watch = new IdleWatch();
-    watches.set(watch.signal, watch);
-    try {
+    return underIdleWatch(async (watch) => {
+      watches.set(watch.signal, watch);
       return toApiResponse(
         await client.request({
           ...config,
@@ -177,15 +175,9 @@ export class ApiClient {
           transport: socketProgressTransport(watch),
         }),
       );
-    } catch (error) {
-      if (watch.timedOut) {
-        throw new RequestTimeoutError(`Nothing moved for ${waitBounds().idleMs} ms`, { cause: error });
-      }
-      throw error;
-    } finally {
-      watch.stop();
-    }
+    });
   }
+
 }
 
 function toApiResponse(response: AxiosResponse): ApiResponse {

@@ -1,8 +1,8 @@
 import { buildSettings } from '../../config';
 import { SessionStore, TOKEN_KEY } from '../utils/session_store';
-import { HttpStatusError, messageOfAnswer, RequestTimeoutError } from './request_failure';
+import { HttpStatusError, messageOfAnswer } from './request_failure';
 import { decodeBytes } from './text_decoding';
-import { IdleWatch, waitBounds } from './wait_bounds';
+import { underIdleWatch, type IdleWatch } from './wait_bounds';
 
 // The plain server client: one request at a time, only the headers the caller gives and no
 // logging. It gives up after 15 s without an answer or 15 s without a byte of the body.
@@ -48,20 +48,12 @@ export async function plainRequest(url: string, request: PlainRequest): Promise<
     headers['content-type'] = 'application/x-www-form-urlencoded';
     body = encodeForm(request.form);
   }
-  const watch = new IdleWatch();
-  try {
+  return underIdleWatch(async (watch) => {
     const response = await fetch(url, { method: request.method, headers, body, signal: watch.signal });
     watch.progress();
     const bytes = await readBody(response, watch);
     return { status: response.status, text: decodeBytes(bytes, response.headers.get('content-type')) };
-  } catch (error) {
-    if (watch.timedOut) {
-      throw new RequestTimeoutError(`Nothing moved for ${waitBounds().idleMs} ms`, { cause: error });
-    }
-    throw error;
-  } finally {
-    watch.stop();
-  }
+  });
 }
 
 /**

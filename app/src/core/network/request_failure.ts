@@ -1,4 +1,4 @@
-import { AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 // What went wrong with one request, in the two kinds a caller acts on: a passing fault
 // (no connection, a time-out, the server busy or broken) that a later try can get past, and
@@ -59,6 +59,14 @@ function statusFailure(status: number, serverMessage: string | undefined): Reque
 }
 
 /**
+ * Whether `error` came from the configured client. Read from the mark axios puts on its
+ * errors, as `axios.isAxiosError` does, so this module does not load axios at start.
+ */
+function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+/**
  * Sorts a thrown value. Anything this layer does not recognise (a socket error, a fetch
  * TypeError, an aborted request) counts as no connection: it is safe to try again because
  * every write carries its client reference.
@@ -69,10 +77,10 @@ export function classifyFailure(error: unknown): RequestFailure {
     return { kind: 'refused', status: undefined, serverMessage: error.serverMessage };
   }
   if (error instanceof RequestTimeoutError) return { kind: 'passing', reason: 'timeout' };
-  if (error instanceof AxiosError) {
+  if (isAxiosError(error)) {
     if (error.cause instanceof RequestTimeoutError) return { kind: 'passing', reason: 'timeout' };
     if (error.response) return statusFailure(error.response.status, messageOfAnswer(error.response.data));
-    if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
+    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') {
       return { kind: 'passing', reason: 'timeout' };
     }
   }

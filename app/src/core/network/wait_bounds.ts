@@ -1,3 +1,5 @@
+import { RequestTimeoutError } from './request_failure';
+
 // How long the app waits for anything outside it. HTTP has two limits, not one overall: the
 // time to the first sign of life and the time without receiving (or sending) a byte, so an
 // upload over a slow link that keeps moving finishes however long it takes.
@@ -78,6 +80,25 @@ export class IdleWatch {
       this.expired = true;
       this.controller.abort();
     }, ms);
+  }
+}
+
+/**
+ * Runs one request under a fresh idle watch (the request passes `watch.signal` on and calls
+ * `watch.progress()` as bytes move); a request the watch cut off fails with a
+ * `RequestTimeoutError`, whatever the client threw.
+ */
+export async function underIdleWatch<T>(request: (watch: IdleWatch) => Promise<T>): Promise<T> {
+  const watch = new IdleWatch();
+  try {
+    return await request(watch);
+  } catch (error) {
+    if (watch.timedOut) {
+      throw new RequestTimeoutError(`Nothing moved for ${waitBounds().idleMs} ms`, { cause: error });
+    }
+    throw error;
+  } finally {
+    watch.stop();
   }
 }
 

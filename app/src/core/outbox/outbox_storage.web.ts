@@ -1,5 +1,6 @@
 import { createStore, del, get, set } from 'idb-keyval';
 
+import { readPhoto } from '../services/report_attachment';
 import type { OutboxItem, OutboxStorage } from './outbox_types';
 
 // The outbox in a browser: IndexedDB holds the item list and each kept photo as a Blob, so a
@@ -17,15 +18,9 @@ export const outboxStorage = {
     await set(ITEMS_KEY, items, store);
   },
   async keepPhoto(itemId: string, uri: string) {
-    let response: Response;
-    try {
-      response = await fetch(uri);
-    } catch (error) {
-      throw new Error(`The photo at ${uri} cannot be read`, { cause: error });
-    }
-    if (!response.ok) throw new Error(`The photo at ${uri} cannot be read (status ${response.status})`);
+    const photo = await readPhoto(uri);
     const storedRef = `${itemId}.photo`;
-    await set(photoKey(storedRef), await response.blob(), store);
+    await set(photoKey(storedRef), photo, store);
     return storedRef;
   },
   async photoUri(storedRef: string) {

@@ -40,7 +40,7 @@ function readableUri(path: string): string {
 }
 
 /** Reads the whole file behind `uri`; fails when there is no readable file. */
-async function readPhoto(uri: string): Promise<Blob> {
+export async function readPhoto(uri: string): Promise<Blob> {
   let response: Response;
   try {
     response = await fetch(uri);
