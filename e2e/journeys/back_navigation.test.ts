@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 
 import { DEMO_RESIDENT, expectSignInForm, openSignedIn } from "../harness/app.ts";
 import { journey } from "../harness/journey.ts";
+import { staffToken } from "../harness/staff.ts";
 
 // The browser's Back and reload in the web build: every screen has its own address, Back
 // goes back one screen inside the frame that has one, a reload shows the same screen, and
@@ -84,15 +85,10 @@ journey("back-inbox-to-conversation", async ({ page, server }) => {
   });
   assert.equal(report.status, 200, "report filed");
   const reportId = ((await report.json()) as { id: number }).id;
-  const staffLogin = await fetch(new URL("agency/api/login", server.url), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: "operations@example.com", password: "velun-agency-demo" }),
-  });
-  const staffToken = ((await staffLogin.json()) as { token: string }).token;
+  const token = await staffToken(server.url);
   const opened = await fetch(new URL(`agency/api/reports/${reportId}/conversations`, server.url), {
     method: "POST",
-    headers: { authorization: `Bearer ${staffToken}` },
+    headers: { authorization: `Bearer ${token}` },
     body: new URLSearchParams({ message: "We are on it." }),
   });
   assert.ok(opened.ok, `conversation opened (${opened.status})`);

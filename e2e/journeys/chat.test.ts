@@ -10,6 +10,7 @@ import type { Locator, Page } from "playwright-core";
 import { DEMO_RESIDENT, expectShell, openSignedIn } from "../harness/app.ts";
 import { expectAccessible } from "../harness/accessibility.ts";
 import { journey } from "../harness/journey.ts";
+import { DEMO_STAFF } from "../harness/staff.ts";
 import { startReferenceServer } from "../harness/server.ts";
 import { REPO_ROOT } from "../harness/paths.ts";
 
@@ -17,7 +18,6 @@ import { REPO_ROOT } from "../harness/paths.ts";
 // reference server. Agency replies come from the server's own staff tools (the command-line
 // tool and the staff API) and reach the app live through the server's realtime hub.
 
-const STAFF = { email: "operations@example.com", password: "velun-agency-demo" } as const;
 const run = promisify(execFile);
 
 interface Seeded {
@@ -39,7 +39,7 @@ async function postForm(url: URL, form: Record<string, string>, token?: string):
 
 async function signInBoth(serverUrl: string): Promise<Seeded> {
   const resident = await postForm(new URL("api/auth/login", serverUrl), { email: DEMO_RESIDENT.email, password: DEMO_RESIDENT.password });
-  const staff = await postForm(new URL("agency/api/login", serverUrl), STAFF);
+  const staff = await postForm(new URL("agency/api/login", serverUrl), DEMO_STAFF);
   return { residentToken: String(resident.token), residentId: Number(resident.id), staffToken: String(staff.token) };
 }
 
@@ -77,7 +77,7 @@ async function agencyToolReply(serverUrl: string, conversationId: number, messag
   await run(
     process.execPath,
     ["--import", "tsx", path.join("server", "src", "agency_cli.ts"), "reply", "--conversation", String(conversationId), "--message", message, "--server", serverUrl],
-    { cwd: REPO_ROOT, env: { ...process.env, AGENCY_EMAIL: STAFF.email, AGENCY_PASSWORD: STAFF.password } },
+    { cwd: REPO_ROOT, env: { ...process.env, AGENCY_EMAIL: DEMO_STAFF.email, AGENCY_PASSWORD: DEMO_STAFF.password } },
   );
 }
 

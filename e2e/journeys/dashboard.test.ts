@@ -5,11 +5,11 @@ import type { Page } from "playwright-core";
 import { openSignedIn, DEMO_RESIDENT } from "../harness/app.ts";
 import { expectAccessible } from "../harness/accessibility.ts";
 import { journey } from "../harness/journey.ts";
+import { staffReports } from "../harness/staff.ts";
 
 // The Home tab: the one-tap emergency report ending in the agency's conversation, and a
 // service tile opening the report form inside the tab.
 
-const STAFF = { email: "operations@example.com", password: "velun-agency-demo" } as const;
 /** What the reference server's geocoder answers at the demo barangay's centre. */
 const DEMO_ADDRESS = "Arroceros Street, Manila, Capital District, 1000";
 
@@ -22,19 +22,6 @@ interface StaffReport {
   brgy: string;
   category: { category_name: string };
   resident: { firstname: string };
-}
-
-async function staffReports(serverUrl: string): Promise<StaffReport[]> {
-  const login = await fetch(new URL("agency/api/login", serverUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(STAFF),
-  });
-  assert.equal(login.status, 200, "staff sign-in");
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(new URL("agency/api/reports", serverUrl), { headers: { authorization: `Bearer ${token}` } });
-  assert.equal(answer.status, 200, "staff report list");
-  return ((await answer.json()) as { data: StaffReport[] }).data;
 }
 
 async function expectDashboard(page: Page): Promise<void> {
@@ -64,7 +51,7 @@ journey("dashboard-emergency-opens-agency-conversation", { serverEnv: { AUTO_DIS
   assert.equal(await overlay(page).count(), 1, "the dashboard under the conversation keeps its overlay");
   await expectAccessible(page, "the emergency conversation");
 
-  const [report] = await staffReports(server.url);
+  const [report] = await staffReports<StaffReport>(server.url);
   assert.equal(report.remarks, "EMERGENCY");
   assert.equal(report.coord_x, 14.5995);
   assert.equal(report.coord_y, 120.9842);

@@ -6,13 +6,13 @@ import type { Page } from "playwright-core";
 import { openSignedIn, DEMO_RESIDENT } from "../harness/app.ts";
 import { expectAccessible } from "../harness/accessibility.ts";
 import { journey } from "../harness/journey.ts";
+import { staffReports } from "../harness/staff.ts";
 
 // The emergency button with no data link: the call and SMS screen comes up, its links carry
 // the number and the whole emergency text, a gateway delivers that text to the server, and
 // once the browser is back online the waiting report joins the texted one and the agency's
 // conversation opens.
 
-const STAFF = { email: "operations@example.com", password: "velun-agency-demo" } as const;
 /** The reference server's demo gateway secret (it opens the webhook on loopback addresses only). */
 const SMS_SECRET = "velun-sms-demo-secret";
 const DEMO_RESIDENT_PHONE = "+639171234567";
@@ -26,19 +26,6 @@ interface StaffReport {
   accuracy: number | null;
   fix_time: string | null;
   client_ref?: string | null;
-}
-
-async function staffReports(serverUrl: string): Promise<StaffReport[]> {
-  const login = await fetch(new URL("agency/api/login", serverUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(STAFF),
-  });
-  assert.equal(login.status, 200, "staff sign-in");
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(new URL("agency/api/reports", serverUrl), { headers: { authorization: `Bearer ${token}` } });
-  assert.equal(answer.status, 200, "staff report list");
-  return ((await answer.json()) as { data: StaffReport[] }).data;
 }
 
 /** Posts a text as the SMS gateway does: form fields, signed with the shared secret. */
@@ -113,14 +100,14 @@ journey(
     // The gateway delivers the text first: the server files the report from it.
     const delivered = await deliverSms(server.url, DEMO_RESIDENT_PHONE, text);
     assert.equal(delivered.status, 200, await delivered.text());
-    const [texted] = await staffReports(server.url);
+    const [texted] = await staffReports<StaffReport>(server.url);
     assert.equal(texted?.source, "sms");
 
     // Back online: the waiting report goes out with the same reference and joins it.
     await context.setOffline(false);
     await page.getByText(/We received your emergency report \(Case No\.\d+\)/).waitFor({ timeout: 20_000 });
     assert.equal(await page.getByText("We could not reach the server").count(), 0, "the fallback screen has gone");
-    const reports = await staffReports(server.url);
+    const reports = await staffReports<StaffReport>(server.url);
     assert.equal(reports.length, 1, "one report for the text and the data path");
     const [report] = reports;
     assert.equal(report?.id, texted?.id);
@@ -165,7 +152,7 @@ journey(
     release();
     await page.getByText(/We received your emergency report \(Case No\.\d+\)/).waitFor({ timeout: 15_000 });
     assert.equal(await page.getByText("We could not reach the server").count(), 0, "the fallback screen has gone");
-    const reports = await staffReports(server.url);
+    const reports = await staffReports<StaffReport>(server.url);
     assert.equal(reports.length, 1);
     assert.equal(reports[0]?.source, "app");
   },

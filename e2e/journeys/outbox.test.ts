@@ -4,11 +4,11 @@ import type { Page } from "playwright-core";
 
 import { openApp, openSignedIn } from "../harness/app.ts";
 import { journey } from "../harness/journey.ts";
+import { staffToken } from "../harness/staff.ts";
 
 // Reports filed with no connection: kept in the browser's storage with their photo, sent once
 // the connection is back or at the next start, and filed exactly once with the same bytes.
 
-const STAFF = { email: "operations@example.com", password: "velun-agency-demo" } as const;
 const PHOTO = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGOQyrP///8/w////6Xy7AE0fAeJ1khqWQAAAABJRU5ErkJggg==",
   "base64",
@@ -22,12 +22,7 @@ interface StaffReport {
 }
 
 async function staffGet(serverUrl: string, path: string): Promise<unknown> {
-  const login = await fetch(new URL("agency/api/login", serverUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(STAFF),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await staffToken(serverUrl);
   const answer = await fetch(new URL(path, serverUrl), { headers: { authorization: `Bearer ${token}` } });
   assert.equal(answer.status, 200, path);
   return answer.headers.get("content-type")?.includes("json") ? answer.json() : Buffer.from(await answer.arrayBuffer());

@@ -5,13 +5,13 @@ import type { Page } from "playwright-core";
 import { openSignedIn } from "../harness/app.ts";
 import { expectAccessible } from "../harness/accessibility.ts";
 import { journey } from "../harness/journey.ts";
+import { staffToken } from "../harness/staff.ts";
 
 // The Report tab: a full incident report with a photo picked through the browser's file
 // chooser, the stored report's details, the form still filled on the way back and fresh
 // after another tab; and a
 // category list that cannot be loaded at first, retried from the form.
 
-const STAFF = { email: "operations@example.com", password: "velun-agency-demo" } as const;
 /** What the reference server's geocoder answers at the demo barangay's centre. */
 const DEMO_ADDRESS = "Arroceros Street, Manila, Capital District, 1000";
 /** A real 2 × 2 PNG, so the server recognises the upload as an image by its content. */
@@ -30,16 +30,6 @@ interface StaffReport {
   has_attachment: boolean;
   category: { category_name: string };
   agency: { agency_name: string };
-}
-
-async function staffToken(serverUrl: string): Promise<string> {
-  const login = await fetch(new URL("agency/api/login", serverUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(STAFF),
-  });
-  assert.equal(login.status, 200, "staff sign-in");
-  return ((await login.json()) as { token: string }).token;
 }
 
 async function openReportTab(page: Page): Promise<void> {
