@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildSettings } from './config';
+import { applyStoredLanguage } from './core/i18n/texts';
 import { useAppFonts } from './core/fonts/app_fonts';
 import { ApiClient } from './core/network/api_client';
 import { locationService } from './core/services/location';
@@ -26,7 +27,7 @@ applyFontScalePreview();
 
 const RootStack = createNativeStackNavigator<RootRoutes>();
 
-/** The root application: title "VELUN", one route "/login", English (United States) only. */
+/** The root application: title "VELUN", one route "/login". */
 export function App() {
   // Phones: the faces ship inside the app and the splash covers their loading. Web: the
   // first screen does not wait for them (see core/fonts).
@@ -99,6 +100,8 @@ export async function main(show: (root: typeof App) => void = showStartupRoot): 
     debugLog(`Settings could not be read: ${describeError(error)}`);
   }
   appGlobals.appLogoUrl = logoUrl ? logoUrl : buildSettings().defaultLogoUrl;
+  // The language chosen on this phone, before the first screen draws (the phone's own otherwise).
+  applyStoredLanguage(SessionStore.loadedStore());
   show(App);
   // Kept reports and messages go out now, and again whenever the connection comes back.
   startOutbox();

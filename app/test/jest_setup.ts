@@ -97,3 +97,5 @@ jest.mock('../src/core/outbox/outbox_storage', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+jest.mock('expo-localization', () => require('./fakes/fake_phone_locale').fakeLocalizationModule);

@@ -7,10 +7,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildSettings } from '../../../config';
 import { BRAND_COLOR, fontFaces, textColors } from '../../../presentation/theme';
-import { LOGOUT_DIALOG_TITLE, LogoutDialog, logout } from './logout';
+import type { Language } from '../../i18n/language';
+import { chooseLanguage, useTexts } from '../../i18n/texts';
+import { debugLog, describeError } from '../../utils/log';
+import { SessionStore } from '../../utils/session_store';
+import { LanguageDialog } from './language_dialog';
+import { LogoutDialog, logout } from './logout';
 
 // The side drawer of the signed-in shell: a header with the avatar and the first name, then
-// "Home" (one more shell on top) and, for a signed-in resident, "Logout".
+// "Home" (one more shell on top), "Waiting to send", "Language / Wika" and, for a signed-in
+// resident, "Logout".
 
 export interface DrawerComponentProps {
   /** The name shown in the header. */
@@ -36,6 +42,8 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
   const [rendered, setRendered] = useState(open);
   if (open && !rendered) setRendered(true);
   const [confirming, setConfirming] = useState(false);
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
+  const { t } = useTexts();
   const alive = useRef(true);
 
   useEffect(() => {
@@ -54,6 +62,14 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
   }, [open, progress]);
 
   const showAlertDialog = () => setConfirming(true);
+  const choose = (language: Language) => {
+    SessionStore.open().then(
+      (store) => chooseLanguage(language, store),
+      (error: unknown) => debugLog(`The language could not be changed: ${describeError(error)}`),
+    );
+  };
+  const windowName = confirming ? t('drawer.logoutTitle') : choosingLanguage ? t('language.dialogTitle') : t('drawer.menu');
+  const closeInnerDialog = confirming ? () => setConfirming(false) : choosingLanguage ? () => setChoosingLanguage(false) : undefined;
 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
 
@@ -62,13 +78,13 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
       transparent
       visible={rendered}
       animationType="none"
-      onRequestClose={confirming ? () => setConfirming(false) : onClose}
-      // The window's name: the menu, or the sign-out question while it is asked.
-      aria-label={confirming ? LOGOUT_DIALOG_TITLE : 'Menu'}
+      onRequestClose={closeInnerDialog ?? onClose}
+      // The window's name: the menu, or the dialog open over it.
+      aria-label={windowName}
     >
       <View style={styles.root}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close menu" />
+          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel={t('drawer.closeMenu')} />
         </Animated.View>
         <Animated.View
           style={[styles.panel, { width, transform: [{ translateX }] }]}
@@ -79,24 +95,26 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
               <Image
                 source={{ uri: buildSettings().avatarImageUrl }}
                 style={styles.avatar}
-                accessibilityLabel="User picture"
+                accessibilityLabel={t('drawer.userPicture')}
               />
             </View>
             <Text style={styles.name}>{firstName}</Text>
           </View>
           <View style={styles.items}>
-            <DrawerItem icon="home" label="Home" onPress={() => navigation.dispatch(StackActions.push('Home'))} />
+            <DrawerItem icon="home" label={t('drawer.home')} onPress={() => navigation.dispatch(StackActions.push('Home'))} />
             <DrawerItem
               icon="outbox"
-              label="Waiting to send"
+              label={t('drawer.outbox')}
               onPress={() => {
                 onClose();
                 navigation.dispatch(StackActions.push('OutboxView'));
               }}
             />
-            {loggedIn ? <DrawerItem icon="logout" label="Logout" onPress={showAlertDialog} /> : null}
+            <DrawerItem icon="translate" label={t('language.drawerItem')} onPress={() => setChoosingLanguage(true)} />
+            {loggedIn ? <DrawerItem icon="logout" label={t('drawer.logout')} onPress={showAlertDialog} /> : null}
           </View>
         </Animated.View>
+        <LanguageDialog visible={choosingLanguage} onChoose={choose} onClose={() => setChoosingLanguage(false)} />
         <LogoutDialog
           visible={confirming}
           onCancel={() => setConfirming(false)}
@@ -111,7 +129,7 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
   );
 }
 
-function DrawerItem({ icon, label, onPress }: { icon: 'home' | 'logout' | 'outbox'; label: string; onPress: () => void }) {
+function DrawerItem({ icon, label, onPress }: { icon: 'home' | 'logout' | 'outbox' | 'translate'; label: string; onPress: () => void }) {
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.item}>
       <View style={styles.itemRow}>

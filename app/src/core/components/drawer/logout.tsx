@@ -5,6 +5,8 @@ import { forgetKeptAnswers } from '../../cache/answer_cache';
 import { forgetDrafts } from '../../utils/composer_drafts';
 import { apiUrl, bearerHeaders, plainRequest } from '../../network/plain_http';
 import { debugLog, describeError } from '../../utils/log';
+import { LANGUAGE_KEY } from '../../i18n/language';
+import { t, useTexts } from '../../i18n/texts';
 import { SessionStore, TOKEN_KEY } from '../../utils/session_store';
 import { openFreshSignInShell } from '../../../presentation/navigation/sign_in_shell';
 import { fontFaces, textColors } from '../../../presentation/theme';
@@ -25,8 +27,11 @@ export function revokeTokenOnServer(token: string | undefined): void {
   );
 }
 
+/** What the phone keeps across sign-out: choices that belong to the phone, not to the account. */
+const PHONE_KEYS: ReadonlySet<string> = new Set([LANGUAGE_KEY]);
+
 /**
- * Removes every stored key at once (memory first; persistence runs behind), the answers
+ * Removes every stored key but the phone's own choices at once (memory first; persistence runs behind), the answers
  * kept for offline reading and the composers' drafts, then, on the next turn, closes the
  * dialog and leaves the resident on a fresh sign-in shell. The server is told to revoke the
  * token without waiting for it.
@@ -39,6 +44,7 @@ export async function logout(navigation: ShellNavigation, closeDialog: () => voi
     const store = await SessionStore.open();
     revokeTokenOnServer(store.getString(TOKEN_KEY));
     for (const key of store.getKeys()) {
+      if (PHONE_KEYS.has(key)) continue;
       store.remove(key).catch((error: unknown) => debugLog(`Sign-out could not remove ${key}: ${describeError(error)}`));
     }
   } catch (error) {
@@ -52,7 +58,9 @@ export async function logout(navigation: ShellNavigation, closeDialog: () => voi
 }
 
 /** The title of the sign-out question, which also names its window. */
-export const LOGOUT_DIALOG_TITLE = 'Confirm';
+export function logoutDialogTitle(): string {
+  return t('drawer.logoutTitle');
+}
 
 export interface LogoutDialogProps {
   visible: boolean;
@@ -65,19 +73,20 @@ export interface LogoutDialogProps {
  * so it sits above the drawer; it goes at once when answered.
  */
 export function LogoutDialog({ visible, onCancel, onConfirm }: LogoutDialogProps) {
+  const { t } = useTexts();
   if (!visible) return null;
   return (
     <Dialog visible onDismiss={onCancel} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>{LOGOUT_DIALOG_TITLE}</Dialog.Title>
+      <Dialog.Title style={styles.title}>{t('drawer.logoutTitle')}</Dialog.Title>
       <Dialog.Content>
-        <Text style={styles.text}>Are you sure do you want to logout?</Text>
+        <Text style={styles.text}>{t('drawer.logoutQuestion')}</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <FilledButton onPress={onCancel} style={styles.button} contentStyle={styles.buttonContent} labelStyle={styles.label}>
-          Cancel
+          {t('common.cancel')}
         </FilledButton>
         <FilledButton onPress={onConfirm} style={styles.button} contentStyle={styles.buttonContent} labelStyle={styles.label}>
-          Yes
+          {t('common.yes')}
         </FilledButton>
       </Dialog.Actions>
     </Dialog>

@@ -1,0 +1,4 @@
+import type { announcementsEn } from '../en/announcements';
+
+export const announcementsFil: Record<keyof typeof announcementsEn, string> = {
+};

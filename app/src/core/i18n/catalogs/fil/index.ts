@@ -1,0 +1,20 @@
+import type { en } from '../en';
+import { announcementsFil } from './announcements';
+import { chatFil } from './chat';
+import { commonFil } from './common';
+import { loginFil } from './login';
+import { outboxFil } from './outbox';
+import { reportFil } from './report';
+import { shellFil } from './shell';
+
+// Filipino, as residents write it: plain words, and the English term where that is what
+// people say (Chat, Login, report).
+export const fil: Record<keyof typeof en, string> = {
+  ...commonFil,
+  ...loginFil,
+  ...shellFil,
+  ...reportFil,
+  ...outboxFil,
+  ...chatFil,
+  ...announcementsFil,
+};

@@ -1,0 +1,4 @@
+import type { reportEn } from '../en/report';
+
+export const reportFil: Record<keyof typeof reportEn, string> = {
+};

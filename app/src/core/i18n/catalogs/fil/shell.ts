@@ -1,0 +1,4 @@
+import type { shellEn } from '../en/shell';
+
+export const shellFil: Record<keyof typeof shellEn, string> = {
+};

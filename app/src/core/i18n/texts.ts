@@ -1,0 +1,86 @@
+import { useSyncExternalStore } from 'react';
+
+import { debugLog, describeError } from '../utils/log';
+import type { SessionStore } from '../utils/session_store';
+import { catalogs, type TextKey } from './catalogs';
+import { isLanguage, LANGUAGE_KEY, phoneLanguage, type Language } from './language';
+
+// The texts the resident reads, in the language chosen. Screens call `useTexts()`, so that a
+// change of language redraws them at once; code outside React (toasts raised by a service,
+// titles of dialogs) calls `t` at the moment it shows the text.
+//
+//   const { t } = useTexts();
+//   <Text>{t('report.submit')}</Text>
+//   t('outbox.sentToast', { caseNumber: 12 })   // "{caseNumber}" in the text is replaced
+
+export type TextParams = Record<string, string | number>;
+export type Translate = (key: TextKey, params?: TextParams) => string;
+
+let current: Language = phoneLanguage();
+const listeners = new Set<() => void>();
+
+const PLACEHOLDER = /\{(\w+)\}/g;
+
+function render(language: Language, key: TextKey, params?: TextParams): string {
+  const text = catalogs[language][key] ?? catalogs.en[key] ?? key;
+  if (!params) return text;
+  return text.replace(PLACEHOLDER, (whole, name: string) => (name in params ? String(params[name]) : whole));
+}
+
+/** The text under `key` in the current language, with its placeholders filled. */
+export function t(key: TextKey, params?: TextParams): string {
+  return render(current, key, params);
+}
+
+/** The text under `key` in a given language, whatever the current one is. */
+export function textIn(language: Language, key: TextKey, params?: TextParams): string {
+  return render(language, key, params);
+}
+
+export function currentLanguage(): Language {
+  return current;
+}
+
+function apply(language: Language): void {
+  if (language === current) return;
+  current = language;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Takes the choice kept on this phone, when there is one; called once the store is open. */
+export function applyStoredLanguage(store: SessionStore | undefined): void {
+  const stored = store?.getString(LANGUAGE_KEY);
+  apply(isLanguage(stored) ? stored : phoneLanguage());
+}
+
+/** Switches every screen to `language` now and keeps the choice for the next start. */
+export async function chooseLanguage(language: Language, store: SessionStore): Promise<void> {
+  apply(language);
+  try {
+    await store.setString(LANGUAGE_KEY, language);
+  } catch (error) {
+    // The screens have switched already; the next start may come up in the phone's language.
+    debugLog(`The language choice could not be kept: ${describeError(error)}`);
+  }
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The current language and its `t`; the calling component redraws when the language changes. */
+export function useTexts(): { t: Translate; language: Language } {
+  const language = useSyncExternalStore(subscribe, currentLanguage, currentLanguage);
+  return { t: language === 'en' ? translateEn : translateFil, language };
+}
+
+const translateEn: Translate = (key, params) => render('en', key, params);
+const translateFil: Translate = (key, params) => render('fil', key, params);
+
+/** Puts the language back to the phone's, as a new install would; for tests. */
+export function resetLanguageForTests(language: Language = phoneLanguage()): void {
+  apply(language);
+}
