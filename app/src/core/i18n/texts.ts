@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { debugLog, describeError } from '../utils/log';
-import type { SessionStore } from '../utils/session_store';
+import { SessionStore } from '../utils/session_store';
 import { catalogs, type TextKey } from './catalogs';
 import { isLanguage, LANGUAGE_KEY, phoneLanguage, type Language } from './language';
 
@@ -54,9 +54,10 @@ export function applyStoredLanguage(store: SessionStore | undefined): void {
 }
 
 /** Switches every screen to `language` now and keeps the choice for the next start. */
-export async function chooseLanguage(language: Language, store: SessionStore): Promise<void> {
+export async function chooseLanguage(language: Language): Promise<void> {
   apply(language);
   try {
+    const store = await SessionStore.open();
     await store.setString(LANGUAGE_KEY, language);
   } catch (error) {
     // The screens have switched already; the next start may come up in the phone's language.

@@ -9,8 +9,6 @@ import { buildSettings } from '../../../config';
 import { BRAND_COLOR, fontFaces, textColors } from '../../../presentation/theme';
 import type { Language } from '../../i18n/language';
 import { chooseLanguage, useTexts } from '../../i18n/texts';
-import { debugLog, describeError } from '../../utils/log';
-import { SessionStore } from '../../utils/session_store';
 import { LanguageDialog } from './language_dialog';
 import { LogoutDialog, logout } from './logout';
 
@@ -62,12 +60,7 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
   }, [open, progress]);
 
   const showAlertDialog = () => setConfirming(true);
-  const choose = (language: Language) => {
-    SessionStore.open().then(
-      (store) => chooseLanguage(language, store),
-      (error: unknown) => debugLog(`The language could not be changed: ${describeError(error)}`),
-    );
-  };
+  const choose = (language: Language) => void chooseLanguage(language);
   const windowName = confirming ? t('drawer.logoutTitle') : choosingLanguage ? t('language.dialogTitle') : t('drawer.menu');
   const closeInnerDialog = confirming ? () => setConfirming(false) : choosingLanguage ? () => setChoosingLanguage(false) : undefined;
 

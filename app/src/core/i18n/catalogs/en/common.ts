@@ -7,6 +7,7 @@ export const commonEn = {
   'common.checkConnection': 'Check your connection, then try again.',
   'common.tryAgain': 'Try Again',
 
+  'drawer.openMenu': 'Open menu',
   'drawer.menu': 'Menu',
   'drawer.closeMenu': 'Close menu',
   'drawer.userPicture': 'User picture',

@@ -7,6 +7,7 @@ export const commonFil: Record<keyof typeof commonEn, string> = {
   'common.checkConnection': 'Tingnan ang iyong koneksyon, saka subukang muli.',
   'common.tryAgain': 'Subukang Muli',
 
+  'drawer.openMenu': 'Buksan ang menu',
   'drawer.menu': 'Menu',
   'drawer.closeMenu': 'Isara ang menu',
   'drawer.userPicture': 'Larawan ng user',
