@@ -1,3 +1,5 @@
+import type { TextKey } from '../i18n/catalogs';
+import { t, type Translate } from '../i18n/texts';
 import { classifyFailure, type RequestFailure } from '../network/request_failure';
 import { newClientRef } from '../utils/client_ref';
 import { debugLog, describeError } from '../utils/log';
@@ -31,6 +33,11 @@ export function retryDelayMs(failures: number): number {
   return RETRY_DELAYS_MS[Math.min(Math.max(failures, 1), RETRY_DELAYS_MS.length) - 1];
 }
 
+/**
+ * The outbox's own reasons, as an item keeps them on the device: in English, whatever the
+ * language, so that items kept by any version read the same. Screens show them through
+ * `shownOutboxText`.
+ */
 export const outboxTexts = {
   offline: 'No connection',
   timeout: 'The server did not answer in time',
@@ -40,6 +47,29 @@ export const outboxTexts = {
   photoLost: 'The photo of this report could not be kept on the device.',
   earlierFirst: 'Waiting for earlier writes to go out',
 } as const;
+
+const OWN_TEXT_KEYS = {
+  offline: 'outbox.reason.offline',
+  timeout: 'outbox.reason.timeout',
+  server: 'outbox.reason.server',
+  refusedReport: 'outbox.reason.refusedReport',
+  refusedMessage: 'outbox.reason.refusedMessage',
+  photoLost: 'outbox.reason.photoLost',
+  earlierFirst: 'outbox.reason.earlierFirst',
+} as const satisfies Record<keyof typeof outboxTexts, TextKey>;
+
+const OWN_TEXTS = new Map<string, TextKey>(
+  (Object.keys(outboxTexts) as (keyof typeof outboxTexts)[]).map((name) => [outboxTexts[name], OWN_TEXT_KEYS[name]]),
+);
+
+/**
+ * A kept item's reason or refusal as the resident reads it: the outbox's own texts in the
+ * language of `translate` (the current one by default), a server's message as it came.
+ */
+export function shownOutboxText(text: string, translate: Translate = t): string {
+  const key = OWN_TEXTS.get(text);
+  return key === undefined ? text : translate(key);
+}
 
 function reasonText(failure: Extract<RequestFailure, { kind: 'passing' }>): string {
   return outboxTexts[failure.reason];

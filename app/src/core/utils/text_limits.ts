@@ -1,3 +1,5 @@
+import { t, type Translate } from '../i18n/texts';
+
 // The longest texts the server takes. A field stops at its limit, and from COUNTER_FROM of it
 // on shows how much is used, so a resident never writes more than can be sent. Lengths are
 // counted as text fields and the server count them: in UTF-16 code units.
@@ -21,12 +23,15 @@ export interface LengthCounterText {
   full: boolean;
 }
 
-/** The counter of a text of this length under this limit, or undefined while it is not near it. */
-export function lengthCounter(length: number, maxLength: number): LengthCounterText | undefined {
+/**
+ * The counter of a text of this length under this limit, or undefined while it is not near it;
+ * its spoken label in the language of `translate` (the current one by default).
+ */
+export function lengthCounter(length: number, maxLength: number, translate: Translate = t): LengthCounterText | undefined {
   if (length < Math.ceil(maxLength * COUNTER_FROM)) return undefined;
   const used = groupDigits(length);
   const limit = groupDigits(maxLength);
-  return { text: `${used} / ${limit}`, label: `${used} of ${limit} characters used`, full: length >= maxLength };
+  return { text: `${used} / ${limit}`, label: translate('lengthCounter.label', { used, limit }), full: length >= maxLength };
 }
 
 /** A whole number with commas between groups of three digits, as en-US writes it. */

@@ -1,6 +1,6 @@
-import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
+import { formatDayTime } from '../../core/i18n/dates';
+import type { Language } from '../../core/i18n/language';
+import { currentLanguage, textIn } from '../../core/i18n/texts';
 
 // One submitted incident report as "getReportInfo/{id}" returns it, and the way its creation
 // time is shown.
@@ -143,15 +143,13 @@ export function parseServerDateTime(text: string): number | undefined {
   return wallClock.getTime() - offset * 60_000;
 }
 
-export const NO_DATE_TEXT = 'N/A';
-
 /**
- * The creation date as the details screen shows it ("Jan 5, 2025, 3:07 PM"): "N/A" when there
- * is none, or when the server's text is not a date-time.
+ * The creation date as the details screen shows it ("Jan 5, 2025, 3:07 PM"), in `language`
+ * (the current one by default): "N/A" when there is none, or when the server's text is not a
+ * date-time.
  */
-export function formatCreatedOn(createdOn: string | undefined): string {
-  if (createdOn === undefined) return NO_DATE_TEXT;
-  const instant = parseServerDateTime(createdOn);
-  if (instant === undefined) return NO_DATE_TEXT;
-  return format(new UTCDate(instant), 'MMM d, yyyy, h:mm a', { locale: enUS });
+export function formatCreatedOn(createdOn: string | undefined, language: Language = currentLanguage()): string {
+  const instant = createdOn === undefined ? undefined : parseServerDateTime(createdOn);
+  if (instant === undefined) return textIn(language, 'report.info.noDate');
+  return formatDayTime(new Date(instant), { utc: true, language });
 }

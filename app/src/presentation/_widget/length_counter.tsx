@@ -1,5 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { useTexts } from '../../core/i18n/texts';
 import { lengthCounter } from '../../core/utils/text_limits';
 import { fontFaces, textColors } from '../theme';
 
@@ -16,7 +17,8 @@ export function LengthCounter({
   fullColor: string;
   style?: StyleProp<TextStyle>;
 }) {
-  const counter = lengthCounter(length, maxLength);
+  const { t } = useTexts();
+  const counter = lengthCounter(length, maxLength, t);
   if (!counter) return null;
   return (
     <Text

@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
 
+import { t } from '../../core/i18n/texts';
 import { outbox } from '../../core/outbox/app_outbox';
 import { PopupDialog, useToastContext } from '../../core/utils/popup_dialog';
 
-/** The toast of a kept report that has gone out on its own. */
+/** The toast of a kept report that has gone out on its own, in the current language. */
 export function sentReportToast(reportId: number | undefined): string {
-  return reportId === undefined ? 'Your saved report was sent.' : `Your saved report was sent. Case No. ${reportId}`;
+  return reportId === undefined ? t('outbox.sentToast') : t('outbox.sentToastWithCase', { caseNumber: reportId });
 }
 
 /**

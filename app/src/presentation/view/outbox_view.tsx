@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { format } from 'date-fns';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { formatMonthDayTime } from '../../core/i18n/dates';
+import { t as currentT, useTexts, type Translate } from '../../core/i18n/texts';
 import { outbox, useOutboxItems } from '../../core/outbox/app_outbox';
+import { shownOutboxText } from '../../core/outbox/outbox';
 import type { OutboxItem, OutboxState } from '../../core/outbox/outbox_types';
 import { fontFaces, PRIMARY_COLOR, surfaceColors, textColors } from '../theme';
 import { FilledButton } from '../_widget/filled_button';
@@ -13,51 +15,37 @@ import { ScreenTitleBar } from './screen_title_bar';
 // "Waiting to send": the reports and messages kept on the phone until they can go, each with
 // its state, "Send now" and "Delete" (after a confirmation).
 
-export const outboxViewTexts = {
-  title: 'Waiting to send',
-  empty: 'Nothing is waiting to send.',
-  sendNow: 'Send now',
-  delete: 'Delete',
-  confirmTitle: 'Delete this?',
-  confirmReport: 'The report will not be sent. This cannot be undone.',
-  confirmMessage: 'The message will not be sent. This cannot be undone.',
-  cancel: 'Cancel',
-  confirmDelete: 'Yes, delete',
-  message: 'Message',
-  edit: 'Message change',
-  emergency: 'Emergency',
-} as const;
-
-/** The state line of an item, in the resident's words. */
-export function outboxStateText(state: OutboxState): string {
+/** The state line of an item, in the resident's words (in the language of `t`, the current one by default). */
+export function outboxStateText(state: OutboxState, t: Translate = currentT): string {
   switch (state.kind) {
     case 'waiting':
-      return 'Waiting to send';
+      return t('outbox.state.waiting');
     case 'sending':
-      return 'Sending…';
+      return t('outbox.state.sending');
     case 'failed':
-      return `Not sent yet: ${state.reason}. It will be tried again.`;
+      return t('outbox.state.failed', { reason: shownOutboxText(state.reason, t) });
     case 'refused':
-      return `Not accepted: ${state.message}`;
+      return t('outbox.state.refused', { message: shownOutboxText(state.message, t) });
   }
 }
 
-function itemTitle(item: OutboxItem): string {
+function itemTitle(item: OutboxItem, t: Translate): string {
   const { write } = item;
   if (write.kind === 'report') {
-    const name = write.categoryName !== '' ? write.categoryName : 'Report';
-    return write.emergency ? `${outboxViewTexts.emergency}: ${name}` : name;
+    const name = write.categoryName !== '' ? write.categoryName : t('outbox.item.report');
+    return write.emergency ? t('outbox.item.emergency', { name }) : name;
   }
-  return write.kind === 'message' ? outboxViewTexts.message : outboxViewTexts.edit;
+  return write.kind === 'message' ? t('outbox.item.message') : t('outbox.item.edit');
 }
 
 function OutboxRow({ item, onDelete }: { item: OutboxItem; onDelete: (item: OutboxItem) => void }) {
-  const title = itemTitle(item);
-  const time = format(new Date(item.createdAt), 'MMM d, h:mm a');
+  const { t, language } = useTexts();
+  const title = itemTitle(item, t);
+  const time = formatMonthDayTime(new Date(item.createdAt), { language });
   const sending = item.state.kind === 'sending';
   const preview = item.write.kind === 'report' ? item.write.remarks : item.write.text;
   return (
-    <View style={styles.row} testID="outbox-item" accessibilityLabel={`${title}, ${time}, ${outboxStateText(item.state)}`}>
+    <View style={styles.row} testID="outbox-item" accessibilityLabel={`${title}, ${time}, ${outboxStateText(item.state, t)}`}>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.time}>{time}</Text>
       {preview !== '' ? (
@@ -66,7 +54,7 @@ function OutboxRow({ item, onDelete }: { item: OutboxItem; onDelete: (item: Outb
         </Text>
       ) : null}
       <Text style={[styles.state, item.state.kind === 'refused' ? styles.refused : null]}>
-        {outboxStateText(item.state)}
+        {outboxStateText(item.state, t)}
       </Text>
       <View style={styles.actions}>
         <Button
@@ -74,20 +62,20 @@ function OutboxRow({ item, onDelete }: { item: OutboxItem; onDelete: (item: Outb
           textColor={PRIMARY_COLOR}
           disabled={sending}
           onPress={() => void outbox.sendNow(item.id)}
-          accessibilityLabel={`${outboxViewTexts.sendNow}: ${title}`}
+          accessibilityLabel={t('outbox.sendNowItem', { title })}
           contentStyle={styles.actionContent}
         >
-          {outboxViewTexts.sendNow}
+          {t('outbox.sendNow')}
         </Button>
         <Button
           mode="text"
           textColor={PRIMARY_COLOR}
           disabled={sending}
           onPress={() => onDelete(item)}
-          accessibilityLabel={`${outboxViewTexts.delete}: ${title}`}
+          accessibilityLabel={t('outbox.deleteItem', { title })}
           contentStyle={styles.actionContent}
         >
-          {outboxViewTexts.delete}
+          {t('outbox.delete')}
         </Button>
       </View>
     </View>
@@ -96,30 +84,31 @@ function OutboxRow({ item, onDelete }: { item: OutboxItem; onDelete: (item: Outb
 
 export function OutboxView() {
   const navigation = useNavigation();
+  const { t } = useTexts();
   const items = useOutboxItems();
   const [deleting, setDeleting] = useState<OutboxItem | undefined>(undefined);
 
   return (
     <View style={styles.screen}>
-      <ScreenTitleBar title={outboxViewTexts.title} onBack={() => navigation.goBack()} />
+      <ScreenTitleBar title={t('outbox.title')} onBack={() => navigation.goBack()} />
       <FlatList
         data={items}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => <OutboxRow item={item} onDelete={setDeleting} />}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={<Text style={styles.empty}>{outboxViewTexts.empty}</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t('outbox.empty')}</Text>}
       />
       <Portal>
         <Dialog visible={deleting !== undefined} onDismiss={() => setDeleting(undefined)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>{outboxViewTexts.confirmTitle}</Dialog.Title>
+          <Dialog.Title style={styles.dialogTitle}>{t('outbox.confirmTitle')}</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>
-              {deleting?.write.kind === 'report' ? outboxViewTexts.confirmReport : outboxViewTexts.confirmMessage}
+              {deleting?.write.kind === 'report' ? t('outbox.confirmReport') : t('outbox.confirmMessage')}
             </Text>
           </Dialog.Content>
           <Dialog.Actions style={styles.dialogActions}>
             <Button onPress={() => setDeleting(undefined)} contentStyle={styles.actionContent} textColor={PRIMARY_COLOR}>
-              {outboxViewTexts.cancel}
+              {t('common.cancel')}
             </Button>
             <FilledButton
               onPress={() => {
@@ -129,7 +118,7 @@ export function OutboxView() {
               }}
               contentStyle={styles.actionContent}
             >
-              {outboxViewTexts.confirmDelete}
+              {t('outbox.confirmDelete')}
             </FilledButton>
           </Dialog.Actions>
         </Dialog>

@@ -22,7 +22,8 @@ import { BARANGAY_MAX_LENGTH, LOCATION_MAX_LENGTH, TEXT_MAX_LENGTH } from '../..
 import { accuracyLabel } from '../../core/services/position_accuracy';
 import { ModernField } from './report_incident/modern_field';
 import { PhotoTile } from './report_incident/photo_tile';
-import { formTexts } from './report_incident/report_incident_texts';
+import { fieldTexts } from './report_incident/report_incident_texts';
+import { useTexts } from '../../core/i18n/texts';
 import { reportColors, reportFonts, reportIncidentTheme } from './report_incident/report_incident_theme';
 import { useReportIncidentForm } from './report_incident/use_report_incident_form';
 import { offlineLabel } from '../../core/cache/answer_cache';
@@ -68,6 +69,7 @@ function ReportIncidentForm() {
   const route = useRoute<PageRoute>();
   const navigation = useNavigation<NativeStackNavigationProp<ReportIncidentRoutes>>();
   const toastContext = useToastContext();
+  const { t } = useTexts();
   // A back arrow only when the form was opened over another screen of its stack.
   const openedOnTop = useNavigationState((state) => state.routes[0]?.key !== route.key);
   const form = useReportIncidentForm(route.params?.categoryId, {
@@ -81,7 +83,7 @@ function ReportIncidentForm() {
         {openedOnTop ? (
           <BackArrow onPress={() => navigation.goBack()} />
         ) : null}
-        <Appbar.Content title={formTexts.title} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
+        <Appbar.Content title={t('report.form.title')} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
         {openedOnTop ? <View style={styles.appBarBalance} /> : null}
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -89,45 +91,45 @@ function ReportIncidentForm() {
           {form.categoriesFailed ? <CategoriesFailedNotice onRetry={form.retryStartUp} /> : null}
           {form.categoriesKeptAt ? <StaleNotice text={offlineLabel(form.categoriesKeptAt)} /> : null}
           <Text style={styles.heading} accessibilityRole="header">
-            {formTexts.detailsHeading}
+            {t('report.form.detailsHeading')}
           </Text>
           <CategoryDropdown
             categories={form.categories}
             selected={form.selectedCategory}
             onSelect={form.selectCategory}
-            error={form.errors.category}
+            error={form.errors.category && t(form.errors.category)}
           />
           <ModernField
-            {...formTexts.location}
+            {...fieldTexts(t, 'location')}
             icon="location-on"
             value={form.location}
             onChangeText={form.setLocation}
-            error={form.errors.location}
+            error={form.errors.location && t(form.errors.location)}
             maxLength={LOCATION_MAX_LENGTH}
             trailingNote={form.position?.accuracyM !== undefined ? accuracyLabel(form.position.accuracyM) : undefined}
             testID="location-field"
           />
           <ModernField
-            {...formTexts.barangay}
+            {...fieldTexts(t, 'barangay')}
             icon="map"
             value={form.barangay}
             onChangeText={form.setBarangay}
-            error={form.errors.barangay}
+            error={form.errors.barangay && t(form.errors.barangay)}
             maxLength={BARANGAY_MAX_LENGTH}
             testID="barangay-field"
           />
           <ModernField
-            {...formTexts.details}
+            {...fieldTexts(t, 'details')}
             icon="description"
             value={form.details}
             onChangeText={form.setDetails}
-            error={form.errors.details}
+            error={form.errors.details && t(form.errors.details)}
             multilineRows={4}
             maxLength={TEXT_MAX_LENGTH}
             testID="details-field"
           />
           <Text style={styles.heading} accessibilityRole="header">
-            {formTexts.attachmentHeading}
+            {t('report.form.attachmentHeading')}
           </Text>
           <PhotoTile fileName={form.attachment?.fileName} onPress={() => void form.pickPhoto()} />
           <FilledButton
@@ -136,7 +138,7 @@ function ReportIncidentForm() {
             contentStyle={styles.submitContent}
             labelStyle={styles.submitLabel}
           >
-            {formTexts.submit}
+            {t('report.form.submitButton')}
           </FilledButton>
           <OutboxLink onPress={() => navigation.push('OutboxView')} />
         </ScrollView>
@@ -144,7 +146,7 @@ function ReportIncidentForm() {
           <BusyOverlay
             veilColor={reportColors.greenVeil}
             spinnerColor={reportColors.brand}
-            label={formTexts.busy}
+            label={t('report.form.busy')}
             testID="report-busy-overlay"
           />
         ) : null}
@@ -155,13 +157,13 @@ function ReportIncidentForm() {
 
 /** Shown above the form when the categories could not be loaded at start-up. */
 function CategoriesFailedNotice({ onRetry }: { onRetry: () => void }) {
-  const { title, body, retry } = formTexts.loadFailed;
+  const { t } = useTexts();
   return (
     <View style={styles.notice} accessibilityRole="alert">
       <MaterialIcons name="error-outline" size={24} color={reportColors.error} />
       <View style={styles.noticeText}>
-        <Text style={styles.noticeTitle}>{title}</Text>
-        <Text style={styles.noticeBody}>{body}</Text>
+        <Text style={styles.noticeTitle}>{t('report.form.categoriesFailed')}</Text>
+        <Text style={styles.noticeBody}>{t('common.checkConnection')}</Text>
       </View>
       <Button
         mode="text"
@@ -172,7 +174,7 @@ function CategoriesFailedNotice({ onRetry }: { onRetry: () => void }) {
         contentStyle={styles.noticeButtonContent}
         uppercase={false}
       >
-        {retry}
+        {t('common.tryAgain')}
       </Button>
     </View>
   );

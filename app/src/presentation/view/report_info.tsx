@@ -7,6 +7,7 @@ import { Appbar, Button } from 'react-native-paper';
 import { buildSettings } from '../../config';
 import { ApiClient } from '../../core/network/api_client';
 import { readToken } from '../../core/network/plain_http';
+import { useTexts } from '../../core/i18n/texts';
 import { debugLog, describeError } from '../../core/utils/log';
 import { IncidentReport, formatCreatedOn } from '../../data/models/incident_report';
 import { BackArrow } from '../_widget/back_arrow';
@@ -20,23 +21,6 @@ import { FilledButton } from '../_widget/filled_button';
 
 type ReportInfoRoute = RouteProp<{ ReportInfo: { reportId: number } }, 'ReportInfo'>;
 
-export const reportInfoTexts = {
-  title: 'Incident Details',
-  submitted: 'Report Submitted',
-  dateCreated: 'Date created: ',
-  caseNumber: 'Case No.',
-  category: 'Category Type',
-  agency: 'Deparment Concerned',
-  location: 'Location',
-  barangay: 'Barangay',
-  remarks: 'Remarks',
-  close: 'Close',
-  loading: 'Loading the report',
-  loadFailedTitle: 'This report could not be loaded.',
-  loadFailedBody: 'Check your connection, then try again.',
-  retry: 'Try Again',
-} as const;
-
 /** Loads the report details: GET "getReportInfo/{id}", the answer being the report object itself. */
 export async function loadIncidentReport(reportId: number | string): Promise<IncidentReport> {
   const token = await readToken();
@@ -47,6 +31,7 @@ export async function loadIncidentReport(reportId: number | string): Promise<Inc
 export function ReportInfo() {
   const { reportId } = useRoute<ReportInfoRoute>().params;
   const navigation = useNavigation();
+  const { t } = useTexts();
   const [report, setReport] = useState<IncidentReport | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -85,7 +70,7 @@ export function ReportInfo() {
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} elevated={false}>
         <BackArrow onPress={close} />
-        <Appbar.Content title={reportInfoTexts.title} titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={t('report.info.title')} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
@@ -106,7 +91,7 @@ export function ReportInfo() {
           <BusyOverlay
             veilColor={reportColors.greyVeil}
             spinnerColor={reportColors.green}
-            label={reportInfoTexts.loading}
+            label={t('report.info.loading')}
             testID="report-info-busy-overlay"
           />
         ) : null}
@@ -116,6 +101,7 @@ export function ReportInfo() {
 }
 
 function ReportCard({ report, onClose }: { report: IncidentReport; onClose: () => void }) {
+  const { t, language } = useTexts();
   return (
     <View style={styles.card}>
       <View style={styles.confirmation}>
@@ -126,24 +112,22 @@ function ReportCard({ report, onClose }: { report: IncidentReport; onClose: () =
           accessible={false}
         />
         <Text style={styles.submitted} accessibilityRole="header">
-          {reportInfoTexts.submitted}
+          {t('report.info.submitted')}
         </Text>
       </View>
       <View style={styles.metaRow}>
         <Text style={styles.meta}>
-          {reportInfoTexts.dateCreated}
-          {formatCreatedOn(report.createdOn)}
+          {t('report.info.dateCreated', { date: formatCreatedOn(report.createdOn, language) })}
         </Text>
         <Text style={styles.meta}>
-          {reportInfoTexts.caseNumber}
-          {report.id ?? ''}
+          {t('report.info.caseNumber', { caseNumber: report.id ?? '' })}
         </Text>
       </View>
-      <LabelledValue label={reportInfoTexts.category} value={report.categoryLabel} divider />
-      <LabelledValue label={reportInfoTexts.agency} value={report.agencyLabel} divider />
-      <LabelledValue label={reportInfoTexts.location} value={report.locationText} divider={false} />
-      <LabelledValue label={reportInfoTexts.barangay} value={report.brgy} divider />
-      <LabelledValue label={reportInfoTexts.remarks} value={report.remarks} divider />
+      <LabelledValue label={t('report.info.category')} value={report.categoryLabel} divider />
+      <LabelledValue label={t('report.info.agency')} value={report.agencyLabel} divider />
+      <LabelledValue label={t('report.info.location')} value={report.locationText} divider={false} />
+      <LabelledValue label={t('report.info.barangay')} value={report.brgy} divider />
+      <LabelledValue label={t('report.info.remarks')} value={report.remarks} divider />
       <CloseButton onPress={onClose} />
     </View>
   );
@@ -163,20 +147,22 @@ function LabelledValue({ label, value, divider }: { label: string; value: string
 }
 
 function CloseButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTexts();
   return (
     <FilledButton onPress={onPress} style={styles.close} contentStyle={styles.closeContent} labelStyle={styles.closeLabel}>
-      {reportInfoTexts.close}
+      {t('report.info.close')}
     </FilledButton>
   );
 }
 
 function LoadFailedCard({ onRetry, onClose }: { onRetry: () => void; onClose: () => void }) {
+  const { t } = useTexts();
   return (
     <View style={styles.card} accessibilityRole="alert">
       <View style={styles.confirmation}>
         <MaterialIcons name="cloud-off" size={56} color={reportColors.hint} />
-        <Text style={styles.failedTitle}>{reportInfoTexts.loadFailedTitle}</Text>
-        <Text style={styles.failedBody}>{reportInfoTexts.loadFailedBody}</Text>
+        <Text style={styles.failedTitle}>{t('report.info.loadFailed')}</Text>
+        <Text style={styles.failedBody}>{t('common.checkConnection')}</Text>
       </View>
       <Button
         mode="outlined"
@@ -187,7 +173,7 @@ function LoadFailedCard({ onRetry, onClose }: { onRetry: () => void; onClose: ()
         labelStyle={styles.closeLabel}
         uppercase={false}
       >
-        {reportInfoTexts.retry}
+        {t('common.tryAgain')}
       </Button>
       <CloseButton onPress={onClose} />
     </View>

@@ -5,7 +5,8 @@ import { Menu, TextInput } from 'react-native-paper';
 import type { CategoryEntity } from '../../../domain/entities/category_entity';
 import { useCloseOnBack } from '../../navigation/use_close_on_back';
 import { FieldBox, _modernInputDecoration, fieldIcon } from './modern_field';
-import { formTexts } from './report_incident_texts';
+import { useTexts } from '../../../core/i18n/texts';
+import { fieldTexts } from './report_incident_texts';
 import { reportColors, reportFonts } from './report_incident_theme';
 
 // The category drop-down: the fetched categories in server order, each by its name (an absent
@@ -29,7 +30,8 @@ export function CategoryDropdown({
   // unmounted by it, leaving the list unable to open again.
   const [opening, setOpening] = useState(0);
   const [width, setWidth] = useState(0);
-  const { label, hint } = formTexts.category;
+  const { t } = useTexts();
+  const { label, hint } = fieldTexts(t, 'category');
   const decoration = _modernInputDecoration(hint, 'category', label, { focused: open, error: error !== undefined });
   const shown = selected !== undefined ? (selected.name ?? '') : '';
 

@@ -2,14 +2,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useTexts } from '../../../core/i18n/texts';
 import { useOutboxItems } from '../../../core/outbox/app_outbox';
 import { decorativeIconProps } from '../../_widget/decorative_icon';
 import { reportColors } from './report_incident_theme';
 
 /** The way from the form to "Waiting to send", with how many writes wait there. */
 export function OutboxLink({ onPress }: { onPress: () => void }) {
+  const { t } = useTexts();
   const count = useOutboxItems().length;
-  const label = count > 0 ? `Waiting to send (${count})` : 'Waiting to send';
+  const label = count > 0 ? t('outbox.linkWithCount', { count }) : t('outbox.link');
   return (
     <Button
       mode="text"

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { formTexts } from './report_incident_texts';
+import { useTexts } from '../../../core/i18n/texts';
 import { reportColors, reportFonts } from './report_incident_theme';
 
 /**
@@ -10,11 +10,12 @@ import { reportColors, reportFonts } from './report_incident_theme';
  * mark and the photo's file name on one line. A tap opens the gallery.
  */
 export function PhotoTile({ fileName, onPress }: { fileName: string | undefined; onPress: () => void }) {
+  const { t } = useTexts();
   const attached = fileName !== undefined;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={attached ? `Photo ${fileName}. Tap to choose another photo` : formTexts.uploadPrompt}
+      accessibilityLabel={attached ? t('report.form.photoChosen', { fileName }) : t('report.form.uploadPrompt')}
       onPress={onPress}
       android_ripple={{ color: 'rgba(26, 110, 63, 0.12)' }}
       style={({ pressed }) => [styles.tile, attached ? styles.attached : styles.empty, pressed && styles.pressed]}
@@ -30,7 +31,7 @@ export function PhotoTile({ fileName, onPress }: { fileName: string | undefined;
         numberOfLines={1}
         ellipsizeMode="tail"
       >
-        {attached ? fileName : formTexts.uploadPrompt}
+        {attached ? fileName : t('report.form.uploadPrompt')}
       </Text>
     </Pressable>
   );

@@ -1,37 +1,42 @@
-// Every text the report form shows, in one place. The Filipino labels are the form's own.
+import type { TextKey } from '../../../core/i18n/catalogs';
+import type { Translate } from '../../../core/i18n/texts';
 
-export const formTexts = {
-  title: 'Report Incident',
-  detailsHeading: 'Incident Details',
-  attachmentHeading: 'Attachment',
-  category: { label: 'Kategorya', hint: 'Piliin ang nais na Report', required: 'Please select a category' },
-  location: { label: 'Lokasyon', hint: 'Ilagay ang lokasyon', required: 'Please enter a location' },
-  barangay: { label: 'Barangay', hint: 'Ilagay ang Barangay', required: 'Please enter a Barangay' },
+// The catalog keys of the form's four fields. The Filipino labels are the form's own.
+
+export type FieldName = 'category' | 'location' | 'barangay' | 'details';
+
+interface FieldTextKeys {
+  label: TextKey;
+  hint: TextKey;
+  /** The validator's message when the field is left empty. */
+  required: TextKey;
+}
+
+export const fieldTextKeys: Record<FieldName, FieldTextKeys> = {
+  category: {
+    label: 'report.form.categoryLabel',
+    hint: 'report.form.categoryHint',
+    required: 'report.form.categoryRequired',
+  },
+  location: {
+    label: 'report.form.locationLabel',
+    hint: 'report.form.locationHint',
+    required: 'report.form.locationRequired',
+  },
+  barangay: {
+    label: 'report.form.barangayLabel',
+    hint: 'report.form.barangayHint',
+    required: 'report.form.barangayRequired',
+  },
   details: {
-    label: 'Detalye',
-    hint: 'Ilagay ang karagdagang detalye',
-    required: 'Please enter additional notes.',
+    label: 'report.form.detailsLabel',
+    hint: 'report.form.detailsHint',
+    required: 'report.form.detailsRequired',
   },
-  uploadPrompt: 'Tap to upload an image',
-  submit: 'I-Submit ang Report',
-  busy: 'Please wait',
-  loadFailed: {
-    title: 'The report categories could not be loaded.',
-    body: 'Check your connection, then try again.',
-    retry: 'Try Again',
-  },
-} as const;
+};
 
-/** The toasts of a submission, word for word. */
-export const submitToasts = {
-  noCategory: 'Please select a report category.',
-  noAgency: 'The selected category has no agency assigned yet.',
-  noUserId: 'Your session has expired. Please log in again.',
-  noPosition: 'Unable to get your current location. Please try again.',
-  failed: 'Failed to submit report.',
-  /** No connection, a time-out or a server fault: the report waits on the phone. */
-  queued: 'Your report is saved on this phone and will be sent as soon as the connection returns.',
-  /** The server took the report but named no id to open. */
-  acceptedWithoutId: 'Report submitted.',
-  photoUnavailable: 'The photo could not be opened. Please try another one.',
-} as const;
+/** A field's label and hint in the language of `t`. */
+export function fieldTexts(t: Translate, field: FieldName): { label: string; hint: string } {
+  const keys = fieldTextKeys[field];
+  return { label: t(keys.label), hint: t(keys.hint) };
+}

@@ -9,17 +9,20 @@ import {
   fetchCategoriesOrKept,
 } from '../../../core/services/report_categories';
 import { outbox } from '../../../core/outbox/app_outbox';
+import type { TextKey } from '../../../core/i18n/catalogs';
+import { t } from '../../../core/i18n/texts';
 import { newClientRef } from '../../../core/utils/client_ref';
 import { debugLog, describeError } from '../../../core/utils/log';
 import { SessionStore } from '../../../core/utils/session_store';
 import { _resolveAgencyId, type CategoryEntity } from '../../../domain/entities/category_entity';
-import { formTexts, submitToasts } from './report_incident_texts';
+import { fieldTextKeys, type FieldName } from './report_incident_texts';
 
 // The state and operations of the incident report form. Every step that follows a wait
 // first checks that the form is still open; what arrives after it closed is dropped.
 
-export type FieldName = 'category' | 'location' | 'barangay' | 'details';
-export type FieldErrors = Partial<Record<FieldName, string>>;
+export type { FieldName };
+/** The catalog key of each field's validator message, looked up when it is drawn. */
+export type FieldErrors = Partial<Record<FieldName, TextKey>>;
 
 /** The chosen category and its id, which always change together. */
 interface Selection {
@@ -51,8 +54,8 @@ function useMountedRef() {
  * failure text); a refused status shows the failure text with the server's reason beside it.
  */
 function refusalToast(status: number | undefined, serverMessage: string | undefined): string {
-  if (serverMessage === undefined) return submitToasts.failed;
-  return status === undefined ? serverMessage : `${submitToasts.failed} ${serverMessage}`;
+  if (serverMessage === undefined) return t('report.submit.failed');
+  return status === undefined ? serverMessage : t('report.submit.failedWithReason', { serverMessage });
 }
 
 export function useReportIncidentForm(initialCategoryId: number | undefined, effects: ReportFormEffects) {
@@ -172,17 +175,17 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
       if (photo !== undefined && mounted.current) setAttachment(photo);
     } catch (error) {
       debugLog(`Error picking a photo: ${describeError(error)}`);
-      toast(submitToasts.photoUnavailable);
+      toast(t('report.submit.photoUnavailable'));
     }
   }
 
   /** Runs the four validators at once; their messages stay until the next press. */
   function validate(): boolean {
     const found: FieldErrors = {};
-    if (selection.category === undefined) found.category = formTexts.category.required;
-    if (location === '') found.location = formTexts.location.required;
-    if (barangay === '') found.barangay = formTexts.barangay.required;
-    if (details === '') found.details = formTexts.details.required;
+    if (selection.category === undefined) found.category = fieldTextKeys.category.required;
+    if (location === '') found.location = fieldTextKeys.location.required;
+    if (barangay === '') found.barangay = fieldTextKeys.barangay.required;
+    if (details === '') found.details = fieldTextKeys.details.required;
     setErrors(found);
     return Object.keys(found).length === 0;
   }
@@ -196,19 +199,19 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
   async function reportIncident(): Promise<void> {
     setIsLoading(true);
     const { category, id: categoryId } = selection;
-    if (category === undefined || categoryId === undefined) return stop(submitToasts.noCategory);
+    if (category === undefined || categoryId === undefined) return stop(t('report.submit.noCategory'));
     const agencyRef = _resolveAgencyId({ selectedCategory: category, selectedCategoryId: categoryId, categories });
-    if (agencyRef === undefined) return stop(submitToasts.noAgency);
+    if (agencyRef === undefined) return stop(t('report.submit.noAgency'));
 
     let userId: number | undefined;
     try {
       userId = (await SessionStore.open()).getInt('user_id');
     } catch (error) {
       debugLog(`Failed to submit report: ${describeError(error)}`);
-      return stop(submitToasts.failed);
+      return stop(t('report.submit.failed'));
     }
-    if (userId === undefined) return stop(submitToasts.noUserId);
-    if (position === undefined) return stop(submitToasts.noPosition);
+    if (userId === undefined) return stop(t('report.submit.noUserId'));
+    if (position === undefined) return stop(t('report.submit.noPosition'));
 
     clientRef.current ??= newClientRef();
     let outcome;
@@ -236,19 +239,19 @@ export function useReportIncidentForm(initialCategoryId: number | undefined, eff
     } catch (error) {
       // The photo could not be read (or kept): nothing was sent; everything entered stays.
       debugLog(`Failed to submit report: ${describeError(error)}`);
-      return stop(submitToasts.failed);
+      return stop(t('report.submit.failed'));
     }
     if (outcome.kind === 'sent') clientRef.current = undefined;
     if (!mounted.current) return;
     setIsLoading(false);
     if (outcome.kind === 'queued') {
-      toast(submitToasts.queued);
+      toast(t('report.submit.queued'));
     } else if (outcome.kind === 'refused') {
       toast(refusalToast(outcome.status, outcome.serverMessage));
     } else if (outcome.sent.reportId !== undefined) {
       effects.openReportInfo(outcome.sent.reportId);
     } else {
-      toast(outcome.sent.message ?? submitToasts.acceptedWithoutId);
+      toast(outcome.sent.message ?? t('report.submit.acceptedWithoutId'));
     }
   }
 
