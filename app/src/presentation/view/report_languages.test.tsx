@@ -169,7 +169,7 @@ const OutboxStack = createNativeStackNavigator<{ OutboxView: undefined }>();
  * "Waiting to send" over the kept items, one of them going out while the server holds its
  * answer, and the question before a delete open over the list.
  */
-async function openOutbox(): Promise<void> {
+async function openOutbox(language: Language): Promise<void> {
   fakeOutboxFiles.items = JSON.stringify(KEPT_ITEMS);
   await outbox.load();
   routes['POST createReport'] = (_, res) =>
@@ -187,7 +187,8 @@ async function openOutbox(): Promise<void> {
     </OutboxStack.Navigator>,
   );
   await screen.findAllByTestId('outbox-item');
-  fireEvent.press(screen.getAllByRole('button', { name: /: Police$/ }).filter((button) => !button.props.accessibilityState?.disabled).at(-1)!);
+  // The first "Police" is the failed report (the one going out comes later).
+  fireEvent.press(screen.getAllByRole('button', { name: textIn(language, 'outbox.deleteItem', { title: 'Police' }) })[0]);
 }
 
 /** Lets the held upload end, so the test leaves no request behind. */
@@ -275,13 +276,16 @@ const SCREENS: ScreenCase[] = [
 describe.each(SCREENS)('$name', ({ show, shown, finish }) => {
   it.each<Language>(['en', 'fil'])('in %s, and again at once when switched to the other language', async (language) => {
     resetLanguageForTests(language);
-    await show(language);
-    for (const text of shown(language)) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
-    if (language === 'fil') expect(englishLeftOnScreen()).toEqual([]);
+    try {
+      await show(language);
+      for (const text of shown(language)) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+      if (language === 'fil') expect(englishLeftOnScreen()).toEqual([]);
 
-    act(() => resetLanguageForTests(other(language)));
-    for (const text of shown(other(language))) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
-    if (other(language) === 'fil') expect(englishLeftOnScreen()).toEqual([]);
-    await finish?.();
+      act(() => resetLanguageForTests(other(language)));
+      for (const text of shown(other(language))) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+      if (other(language) === 'fil') expect(englishLeftOnScreen()).toEqual([]);
+    } finally {
+      await finish?.();
+    }
   });
 });

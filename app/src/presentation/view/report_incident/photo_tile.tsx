@@ -5,9 +5,9 @@ import { useTexts } from '../../../core/i18n/texts';
 import { reportColors, reportFonts } from './report_incident_theme';
 
 /**
- * The attachment tile, full width and 120 high. Empty: white with a light grey border, a
- * cloud and "Tap to upload an image". With a photo: faint green with a green border, a check
- * mark and the photo's file name on one line. A tap opens the gallery.
+ * The attachment tile, full width and at least 120 high. Empty: white with a light grey
+ * border, a cloud and "Tap to upload an image" (wrapping when long). With a photo: faint green
+ * with a green border, a check mark and the photo's file name on one line. A tap opens the gallery.
  */
 export function PhotoTile({ fileName, onPress }: { fileName: string | undefined; onPress: () => void }) {
   const { t } = useTexts();
@@ -28,7 +28,8 @@ export function PhotoTile({ fileName, onPress }: { fileName: string | undefined;
       />
       <Text
         style={[styles.caption, attached ? styles.fileName : styles.prompt]}
-        numberOfLines={1}
+        // A file name stays on one line; the prompt wraps, as a longer language needs.
+        numberOfLines={attached ? 1 : undefined}
         ellipsizeMode="tail"
       >
         {attached ? fileName : t('report.form.uploadPrompt')}
@@ -53,6 +54,6 @@ const styles = StyleSheet.create({
   attached: { backgroundColor: reportColors.attachedTile, borderColor: reportColors.green },
   pressed: { opacity: 0.85 },
   caption: { marginTop: 8, fontSize: 14, maxWidth: '100%' },
-  prompt: { color: reportColors.label, fontFamily: reportFonts.regular },
+  prompt: { color: reportColors.label, fontFamily: reportFonts.regular, textAlign: 'center' },
   fileName: { color: reportColors.green, fontFamily: reportFonts.semiBold },
 });
