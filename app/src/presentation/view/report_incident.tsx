@@ -26,6 +26,7 @@ import { fieldTexts } from './report_incident/report_incident_texts';
 import { useTexts } from '../../core/i18n/texts';
 import { reportColors, reportFonts, reportIncidentTheme } from './report_incident/report_incident_theme';
 import { useReportIncidentForm } from './report_incident/use_report_incident_form';
+import { growingBar, WrappingBarTitle } from './report_incident/wrapping_bar_title';
 import { offlineLabel } from '../../core/cache/answer_cache';
 import { StaleNotice } from '../_widget/stale_notice';
 import { OutboxLink } from './report_incident/outbox_link';
@@ -79,11 +80,11 @@ function ReportIncidentForm() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
+      <Appbar.Header style={[styles.appBar, growingBar]} elevated={false}>
         {openedOnTop ? (
           <BackArrow onPress={() => navigation.goBack()} />
         ) : null}
-        <Appbar.Content title={t('report.form.title')} titleStyle={styles.appBarTitle} style={styles.appBarContent} />
+        <Appbar.Content title={<WrappingBarTitle text={t('report.form.title')} centred />} style={styles.appBarContent} />
         {openedOnTop ? <View style={styles.appBarBalance} /> : null}
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -184,7 +185,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: reportColors.page },
   appBar: { backgroundColor: reportColors.green, elevation: 0, shadowOpacity: 0 },
   appBarContent: { alignItems: 'center' },
-  appBarTitle: { color: '#FFFFFF', fontFamily: reportFonts.semiBold, fontSize: 18 },
   // Keeps the title centred when a back arrow stands before it.
   appBarBalance: { width: 48 },
   body: { flex: 1 },

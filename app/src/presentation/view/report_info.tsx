@@ -13,6 +13,7 @@ import { IncidentReport, formatCreatedOn } from '../../data/models/incident_repo
 import { BackArrow } from '../_widget/back_arrow';
 import { BusyOverlay } from '../_widget/busy_overlay';
 import { reportColors, reportFonts } from './report_incident/report_incident_theme';
+import { growingBar, WrappingBarTitle } from './report_incident/wrapping_bar_title';
 import { FilledButton } from '../_widget/filled_button';
 
 // The details of one submitted report, as the server keeps it. Opened by the report form
@@ -68,9 +69,9 @@ export function ReportInfo() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
+      <Appbar.Header style={[styles.appBar, growingBar]} elevated={false}>
         <BackArrow onPress={close} />
-        <Appbar.Content title={t('report.info.title')} titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<WrappingBarTitle text={t('report.info.title')} />} />
       </Appbar.Header>
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
@@ -183,7 +184,6 @@ function LoadFailedCard({ onRetry, onClose }: { onRetry: () => void; onClose: ()
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: reportColors.page },
   appBar: { backgroundColor: reportColors.green, elevation: 0, shadowOpacity: 0 },
-  appBarTitle: { color: '#FFFFFF', fontFamily: reportFonts.semiBold, fontSize: 18 },
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   card: {
