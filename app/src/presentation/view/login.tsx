@@ -13,6 +13,8 @@ import { ToastProvider } from '../../core/utils/popup_dialog';
 import { SessionManager } from '../../core/utils/session_manager';
 import { LOGGED_IN_KEY, SessionStore } from '../../core/utils/session_store';
 import { debugLog, describeError } from '../../core/utils/log';
+import type { TextKey } from '../../core/i18n/catalogs';
+import { useTexts } from '../../core/i18n/texts';
 import {
   AnnouncementDetailScreen,
   AnnouncementViewScreen,
@@ -33,7 +35,6 @@ import { FilledButton } from '../_widget/filled_button';
 // The sign-in shell and its home screen, the sign-in form.
 
 export const LOGIN_APP_TITLE = 'Sorvik';
-export const CONNECTION_FAILURE_TEXT = 'An error occurred. Please check your connection.';
 
 const Stack = createNativeStackNavigator<LoginAppRoutes>();
 
@@ -67,12 +68,13 @@ export function LoginApp() {
   );
 }
 
-export function _validateEmail(text: string): string | null {
-  return text === '' ? 'Please enter your email' : null;
+/** The field's message (its catalog key), or null when the text passes. */
+export function _validateEmail(text: string): TextKey | null {
+  return text === '' ? 'login.form.emailMissing' : null;
 }
 
-export function _validatePassword(text: string): string | null {
-  return text === '' ? 'Please enter your password' : null;
+export function _validatePassword(text: string): TextKey | null {
+  return text === '' ? 'login.form.passwordMissing' : null;
 }
 
 type SignInNavigation = NativeStackNavigationProp<LoginAppRoutes, 'MainLoginScreen'>;
@@ -81,6 +83,7 @@ type SignInNavigation = NativeStackNavigationProp<LoginAppRoutes, 'MainLoginScre
 export function MainLoginScreen() {
   const navigation = useNavigation<SignInNavigation>();
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   const [isLoading, setIsLoading] = useState(false);
   // The fields keep what is typed themselves: a keystroke redraws its field, not the screen.
   const emailField = useRef<SignInFieldHandle>(null);
@@ -102,7 +105,7 @@ export function MainLoginScreen() {
     };
   }, [navigation]);
 
-  const showAlert = useCallback((message: string) => setAlert({ message, visible: true }), []);
+  const showAlert = useCallback((message: MessageAlert['message']) => setAlert({ message, visible: true }), []);
 
   const doLogin = useCallback(async () => {
     const email = emailField.current?.text() ?? '';
@@ -131,7 +134,7 @@ export function MainLoginScreen() {
       debugLog(`${describeError(error)} ----------`);
       if (!mounted.current) return;
       setIsLoading(false);
-      showAlert(CONNECTION_FAILURE_TEXT);
+      showAlert({ textKey: 'login.dialog.connectionFailed' });
     }
   }, [navigation, showAlert]);
 
@@ -155,7 +158,7 @@ export function MainLoginScreen() {
       <View style={styles.forgotRow}>
         {/* Present as in the design; there is no password recovery yet. */}
         <Button uppercase={false} mode="text" textColor={BRAND_COLOR} labelStyle={styles.forgotLabel} compact>
-          Forgot Password?
+          {t('login.form.forgotPassword')}
         </Button>
       </View>
       <FilledButton
@@ -164,13 +167,13 @@ export function MainLoginScreen() {
         labelStyle={styles.loginLabel}
         onPress={onLoginPressed}
       >
-        Login
+        {t('login.form.submitButton')}
       </FilledButton>
       <View style={styles.signUpRow}>
-        <Text style={styles.signUpText}>New User? </Text>
+        <Text style={styles.signUpText}>{t('login.form.newUser')} </Text>
         {/* Present as in the design; accounts are created by the barangay office. */}
         <Pressable accessibilityRole="button" style={styles.createAccount}>
-          <Text style={styles.createAccountText}>Create Account</Text>
+          <Text style={styles.createAccountText}>{t('login.form.createAccount')}</Text>
         </Pressable>
       </View>
     </View>
@@ -186,9 +189,9 @@ export function MainLoginScreen() {
         <View style={styles.column}>
           <LoginLogo />
           <Text style={styles.title} accessibilityRole="header">
-            Welcome Back
+            {t('login.title')}
           </Text>
-          <Text style={styles.subtitle}>Sign in to continue to your account</Text>
+          <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
           {_buildForm()}
         </View>
       </ScrollView>

@@ -5,6 +5,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { buildSettings } from '../../../config';
+import type { TextKey } from '../../../core/i18n/catalogs';
+import { t as textNow, useTexts } from '../../../core/i18n/texts';
 import { emergencyContact } from '../../../core/services/emergency_contact';
 import { debugLog, describeError } from '../../../core/utils/log';
 import { PopupDialog, useToastContext } from '../../../core/utils/popup_dialog';
@@ -18,25 +20,13 @@ import { dashboardColors, openSans } from './main_view_theme';
 // calls the emergency number or texts the agency. The report itself waits on the phone and
 // goes out when the connection returns; the flow then moves on from here by itself.
 
-export const fallbackTexts = {
-  title: 'We could not reach the server',
-  queued: 'Your emergency report is saved on this phone and goes out by itself as soon as the connection returns.',
-  trying: 'Your emergency report is still being sent.',
-  advice: 'Call or text for help now.',
-  call: (number: string) => `Call ${number}`,
-  sms: 'Send SMS',
-  smsTo: (number: string) => `Text to ${number}:`,
-  locating: 'Finding your location… The SMS can be sent once it is known.',
-  callFailed: 'Could not open the phone app. Dial the emergency number yourself.',
-  smsFailed: 'Could not open the messages app.',
-} as const;
-
 /** Deep red for the call: white text on it keeps well above 4.5 : 1. */
 const CALL_RED = '#B3261E';
 
 export function EmergencyFallbackScreen() {
   const navigation = useNavigation();
   const toastContext = useToastContext();
+  const { t } = useTexts();
   const shown = useFallbackDetails();
   // The flow forgets the details as it closes the screen: keep drawing the last ones while it goes.
   const [lastShown, setLastShown] = useState(shown);
@@ -48,19 +38,21 @@ export function EmergencyFallbackScreen() {
     queued: false,
   };
 
-  const open = (action: () => Promise<void>, failureText: string) => {
+  const open = (action: () => Promise<void>, failureKey: TextKey) => {
     action().catch((error: unknown) => {
       debugLog(`Emergency contact failed: ${describeError(error)}`);
-      PopupDialog.showToast(toastContext, failureText);
+      // In the language of the moment the failure is known.
+      PopupDialog.showToast(toastContext, textNow(failureKey));
     });
   };
+  const callLabel = t('shell.fallback.call', { number: details.callNumber });
   const { sms } = details;
 
   return (
     <View style={styles.page} testID="emergency-fallback">
       <Appbar.Header style={styles.appBar} elevated={false} statusBarHeight={0}>
         <BackArrow onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Emergency" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={t('shell.fallback.appBarTitle')} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
         <MaterialIcons
@@ -71,21 +63,21 @@ export function EmergencyFallbackScreen() {
           {...decorativeIconProps}
         />
         <Text style={styles.title} accessibilityRole="header">
-          {fallbackTexts.title}
+          {t('shell.fallback.title')}
         </Text>
-        <Text style={styles.body}>{details.queued ? fallbackTexts.queued : fallbackTexts.trying}</Text>
-        <Text style={styles.advice}>{fallbackTexts.advice}</Text>
+        <Text style={styles.body}>{t(details.queued ? 'shell.fallback.queued' : 'shell.fallback.trying')}</Text>
+        <Text style={styles.advice}>{t('shell.fallback.advice')}</Text>
 
         <FilledButton
           color={CALL_RED}
           icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} {...decorativeIconProps} />}
-          onPress={() => open(() => emergencyContact.call(details.callNumber), fallbackTexts.callFailed)}
+          onPress={() => open(() => emergencyContact.call(details.callNumber), 'shell.fallback.callFailed')}
           style={styles.action}
           contentStyle={styles.actionContent}
           labelStyle={styles.actionLabel}
-          accessibilityLabel={fallbackTexts.call(details.callNumber)}
+          accessibilityLabel={callLabel}
         >
-          {fallbackTexts.call(details.callNumber)}
+          {callLabel}
         </FilledButton>
 
         {sms !== undefined ? (
@@ -93,24 +85,24 @@ export function EmergencyFallbackScreen() {
             <FilledButton
               color={dashboardColors.brand}
               icon={({ size, color }) => <MaterialIcons name="sms" size={size} color={color} {...decorativeIconProps} />}
-              onPress={() => open(() => emergencyContact.composeSms(sms.number, sms.text), fallbackTexts.smsFailed)}
+              onPress={() => open(() => emergencyContact.composeSms(sms.number, sms.text), 'shell.fallback.smsFailed')}
               style={styles.action}
               contentStyle={styles.actionContent}
               labelStyle={styles.actionLabel}
-              accessibilityLabel={fallbackTexts.sms}
-              accessibilityHint={fallbackTexts.smsTo(sms.number)}
+              accessibilityLabel={t('shell.fallback.sms')}
+              accessibilityHint={t('shell.fallback.smsTo', { number: sms.number })}
             >
-              {fallbackTexts.sms}
+              {t('shell.fallback.sms')}
             </FilledButton>
             <View style={styles.preview}>
-              <Text style={styles.previewLabel}>{fallbackTexts.smsTo(sms.number)}</Text>
+              <Text style={styles.previewLabel}>{t('shell.fallback.smsTo', { number: sms.number })}</Text>
               <Text style={styles.previewText} testID="emergency-sms-text" selectable>
                 {sms.text}
               </Text>
             </View>
           </>
         ) : details.locating ? (
-          <Text style={styles.locating}>{fallbackTexts.locating}</Text>
+          <Text style={styles.locating}>{t('shell.fallback.locating')}</Text>
         ) : null}
       </ScrollView>
     </View>
