@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiUrl, plainRequest } from '../../core/network/plain_http';
@@ -157,9 +157,10 @@ export function MainLoginScreen() {
       <PasswordField handle={passwordField} validator={_validatePassword} />
       <View style={styles.forgotRow}>
         {/* Present as in the design; there is no password recovery yet. */}
-        <Button uppercase={false} mode="text" textColor={BRAND_COLOR} labelStyle={styles.forgotLabel} compact>
-          {t('login.form.forgotPassword')}
-        </Button>
+        {/* Its label wraps rather than running off the screen with large text. */}
+        <Pressable accessibilityRole="button" style={styles.forgot}>
+          <Text style={styles.forgotLabel}>{t('login.form.forgotPassword')}</Text>
+        </Pressable>
       </View>
       <FilledButton
         style={styles.loginButton}
@@ -223,11 +224,13 @@ const styles = StyleSheet.create({
   },
   form: { width: '100%', marginTop: 32 },
   forgotRow: { alignItems: 'flex-end', marginTop: -4 },
-  forgotLabel: { fontFamily: fontFaces.semiBold, fontSize: 14, letterSpacing: 0.2, marginVertical: 14 },
+  forgot: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 8, marginVertical: 6 },
+  forgotLabel: { fontFamily: fontFaces.semiBold, fontSize: 14, letterSpacing: 0.2, color: BRAND_COLOR, textAlign: 'right' },
   loginButton: { marginTop: 12, borderRadius: 12, elevation: 2 },
   loginButtonContent: { minHeight: 56 },
   loginLabel: { fontFamily: fontFaces.bold, fontSize: 16, letterSpacing: 0.3 },
-  signUpRow: { marginTop: 20, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  // A longer label moves to a line of its own rather than running off the screen.
+  signUpRow: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
   signUpText: { fontFamily: fontFaces.regular, fontSize: 14, color: textColors.secondary },
   createAccount: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 4 },
   createAccountText: { fontFamily: fontFaces.bold, fontSize: 14, color: BRAND_COLOR },

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { buildSettings } from '../../../config';
@@ -12,7 +12,6 @@ import { debugLog, describeError } from '../../../core/utils/log';
 import { PopupDialog, useToastContext } from '../../../core/utils/popup_dialog';
 import { BackArrow } from '../../_widget/back_arrow';
 import { decorativeIconProps } from '../../_widget/decorative_icon';
-import { FilledButton } from '../../_widget/filled_button';
 import { useFallbackDetails, type FallbackDetails } from './emergency_fallback_state';
 import { dashboardColors, openSans } from './main_view_theme';
 
@@ -68,32 +67,22 @@ export function EmergencyFallbackScreen() {
         <Text style={styles.body}>{t(details.queued ? 'shell.fallback.queued' : 'shell.fallback.trying')}</Text>
         <Text style={styles.advice}>{t('shell.fallback.advice')}</Text>
 
-        <FilledButton
+        <ContactAction
           color={CALL_RED}
-          icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} {...decorativeIconProps} />}
+          icon="phone"
+          label={callLabel}
           onPress={() => open(() => emergencyContact.call(details.callNumber), 'shell.fallback.callFailed')}
-          style={styles.action}
-          contentStyle={styles.actionContent}
-          labelStyle={styles.actionLabel}
-          accessibilityLabel={callLabel}
-        >
-          {callLabel}
-        </FilledButton>
+        />
 
         {sms !== undefined ? (
           <>
-            <FilledButton
+            <ContactAction
               color={dashboardColors.brand}
-              icon={({ size, color }) => <MaterialIcons name="sms" size={size} color={color} {...decorativeIconProps} />}
+              icon="sms"
+              label={t('shell.fallback.sms')}
+              hint={t('shell.fallback.smsTo', { number: sms.number })}
               onPress={() => open(() => emergencyContact.composeSms(sms.number, sms.text), 'shell.fallback.smsFailed')}
-              style={styles.action}
-              contentStyle={styles.actionContent}
-              labelStyle={styles.actionLabel}
-              accessibilityLabel={t('shell.fallback.sms')}
-              accessibilityHint={t('shell.fallback.smsTo', { number: sms.number })}
-            >
-              {t('shell.fallback.sms')}
-            </FilledButton>
+            />
             <View style={styles.preview}>
               <Text style={styles.previewLabel}>{t('shell.fallback.smsTo', { number: sms.number })}</Text>
               <Text style={styles.previewText} testID="emergency-sms-text" selectable>
@@ -106,6 +95,38 @@ export function EmergencyFallbackScreen() {
         ) : null}
       </ScrollView>
     </View>
+  );
+}
+
+/**
+ * A large filled action with an icon. Its label wraps onto a second line rather than being
+ * cut, so a long number or a longer language stays readable at any text size.
+ */
+function ContactAction({
+  color,
+  icon,
+  label,
+  hint,
+  onPress,
+}: {
+  color: string;
+  icon: 'phone' | 'sms';
+  label: string;
+  hint?: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
+      style={({ pressed }) => [styles.action, { backgroundColor: color }, pressed && styles.actionPressed]}
+    >
+      <MaterialIcons name={icon} size={28} color="#FFFFFF" {...decorativeIconProps} />
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -124,9 +145,32 @@ const styles = StyleSheet.create({
   },
   body: { fontFamily: openSans.regular, fontSize: 16, lineHeight: 24, color: dashboardColors.text, textAlign: 'center', marginTop: 12 },
   advice: { fontFamily: openSans.semiBold, fontSize: 18, color: dashboardColors.text, textAlign: 'center', marginTop: 16, marginBottom: 8 },
-  action: { marginTop: 16, borderRadius: 14 },
-  actionContent: { minHeight: 72 },
-  actionLabel: { fontFamily: openSans.bold, fontSize: 22, lineHeight: 30 },
+  action: {
+    marginTop: 16,
+    minHeight: 72,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  actionPressed: { opacity: 0.9 },
+  actionLabel: {
+    flexShrink: 1,
+    marginLeft: 12,
+    color: '#FFFFFF',
+    fontFamily: openSans.bold,
+    fontSize: 22,
+    lineHeight: 30,
+    textAlign: 'center',
+  },
   preview: { marginTop: 16, padding: 12, borderRadius: 10, backgroundColor: '#F3F4F2' },
   previewLabel: { fontFamily: openSans.semiBold, fontSize: 13, color: dashboardColors.text, marginBottom: 4 },
   previewText: { fontFamily: openSans.regular, fontSize: 14, lineHeight: 20, color: dashboardColors.text },
