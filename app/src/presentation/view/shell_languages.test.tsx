@@ -54,6 +54,11 @@ const shown = (language: Language, key: TextKey, params?: Record<string, string 
 const control = (language: Language, key: TextKey, params?: Record<string, string | number>) =>
   screen.getByRole('button', { name: textIn(language, key, params) });
 
+/** A label that runs longer than its control (a longer language, large text) wraps instead of being cut. */
+function expectWraps(language: Language, key: TextKey, params?: Record<string, string | number>): void {
+  expect(screen.getByText(textIn(language, key, params)).props.numberOfLines).toBeUndefined();
+}
+
 let server: LocalServer;
 let removeLogSink: () => void;
 
@@ -106,6 +111,7 @@ describe('sign-in', () => {
     await openForm(language);
     shown(language, 'login.subtitle');
     control(language, 'login.form.forgotPassword');
+    expectWraps(language, 'login.form.forgotPassword');
     control(language, 'login.form.showPassword');
     expect(screen.getByLabelText(textIn(language, 'login.form.emailLabel'))).toBeTruthy();
     expect(screen.getByLabelText(textIn(language, 'login.logo'))).toBeTruthy();
@@ -278,9 +284,11 @@ describe('the emergency screens', () => {
       shown(language, bodyKey);
       shown(language, 'shell.fallback.advice');
       control(language, 'shell.fallback.call', { number: '911' });
+      expectWraps(language, 'shell.fallback.call', { number: '911' });
       control(language, 'shell.back');
       if (details.sms) {
         control(language, 'shell.fallback.sms');
+        expectWraps(language, 'shell.fallback.sms');
         shown(language, 'shell.fallback.smsTo', { number: SMS.number });
         // What goes out by SMS is the same in every language.
         expect(screen.getByTestId('emergency-sms-text')).toHaveTextContent(SMS.text);
