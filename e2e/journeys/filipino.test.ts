@@ -185,7 +185,8 @@ journey("filipino-chosen-from-the-menu-stays-after-a-reload", async ({ page }) =
   await drawer.getByRole("button", { name: fil("Waiting to send"), exact: true }).waitFor();
   assert.equal(await drawer.getByRole("button", { name: "Logout", exact: true }).count(), 0, "no English item is left");
   await page.getByRole("button", { name: fil("OK"), exact: true }).click();
-  await page.getByRole("button", { name: fil("Close menu") }).click();
+  // The veil beside the menu closes it.
+  await page.getByRole("button", { name: fil("Close menu") }).click({ position: { x: 380, y: 600 } });
   await drawer.waitFor({ state: "detached" });
   await page.getByText(fil("Welcome"), { exact: true }).waitFor();
   await page.getByRole("button", { name: fil("Emergency button") }).waitFor();

@@ -122,6 +122,19 @@ describe("the text-fit check", () => {
       expected: [],
     },
     {
+      name: "texts under a toast that lets touches through",
+      html:
+        `<div style="position: absolute; top: 0">Sa ilalim ng toast</div><div style="position: absolute; top: 4px">Isa pa sa ilalim</div>` +
+        `<div style="position: fixed; inset: 0; pointer-events: none"><div style="background: black; color: white; height: 40px"><div style="padding: 8px">Toast</div></div></div>`,
+      expected: [],
+    },
+    {
+      name: "a fault under a layer that draws nothing",
+      html: `<div style="${line}; overflow: hidden">Putol sa ilalim ng wala</div><div style="position: fixed; inset: 0"></div>`,
+      expected: [{ kind: "cut", text: "Putol sa ilalim ng wala" }],
+    },
+    { name: "an icon glyph over a text", html: `<div style="position: absolute; top: 0">Abiso</div><div style="position: absolute; top: 0">\u{F009A}</div>`, expected: [] },
+    {
       name: "hidden texts",
       html: `<div style="visibility: hidden; ${line}; overflow: hidden">Nakatagong teksto na mahaba</div><div style="opacity: 0; position: absolute; top: 0">Hindi nakikita</div>`,
       expected: [],
