@@ -1,6 +1,8 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 
+import type { Page } from "playwright-core";
+
 import { APP_DIR } from "./paths.ts";
 
 // The app's own catalogs, read the way a journey names things: by the English text a screen
@@ -25,11 +27,17 @@ export const english: TextLookup = (text) => text;
 
 const PLACEHOLDER = /\{(\w+)\}/g;
 
-/**
- * The lookups over a pair of catalogs: `text` for a whole text, `pattern` for one with
- * "{placeholders}", which gives a RegExp matching the translated text with any value in them.
- */
-export function catalogLookup(source: Catalog, target: Catalog): { text: TextLookup; pattern: (english: string, options?: LookupOptions) => RegExp } {
+export interface CatalogLookup {
+  /** The translation of a whole text. */
+  text: TextLookup;
+  /** For a text with "{placeholders}": a RegExp matching its translation with any value in them. */
+  pattern: (english: string, options?: LookupOptions) => RegExp;
+  /** Those of `shown` that are a source-language catalog text whose translation differs: left untranslated. */
+  untranslated: (shown: readonly string[]) => string[];
+}
+
+/** The lookups from the `source` catalog's language into the `target` one's. */
+export function catalogLookup(source: Catalog, target: Catalog): CatalogLookup {
   const text: TextLookup = (englishText, options = {}) => {
     const prefix = options.keyPrefix ?? "";
     const keys = Object.keys(source).filter((key) => key.startsWith(prefix) && source[key] === englishText);
@@ -48,10 +56,13 @@ export function catalogLookup(source: Catalog, target: Catalog): { text: TextLoo
     const translated = text(englishText, options);
     const parts = translated.split(PLACEHOLDER);
     // split() with a capturing group alternates literal text and placeholder names.
-    const source = parts.map((part, index) => (index % 2 === 0 ? escapeRegExp(part) : "(.+?)")).join("");
-    return new RegExp(source);
+    return new RegExp(parts.map((part, index) => (index % 2 === 0 ? escapeRegExp(part) : "(.+?)")).join(""));
   };
-  return { text, pattern };
+  // A text both languages write alike ("OK", "Barangay") or that is a translation elsewhere is no sign.
+  const translatedTexts = new Set(Object.values(target));
+  const tellTales = new Set(Object.keys(source).filter((key) => key in target && target[key] !== source[key] && !translatedTexts.has(source[key])).map((key) => source[key]));
+  const untranslated = (shown: readonly string[]): string[] => [...new Set(shown.map((entry) => entry.trim()))].filter((entry) => tellTales.has(entry));
+  return { text, pattern, untranslated };
 }
 
 function escapeRegExp(text: string): string {
@@ -75,3 +86,24 @@ export const fil: TextLookup = appLookup.text;
 
 /** A RegExp for the Filipino text of an English text with placeholders, e.g. "Case No.{caseNumber}". */
 export const filPattern = appLookup.pattern;
+
+/**
+ * Fails when the screen, in Filipino, still shows an English catalog text: as a text, a
+ * label, a placeholder or a title. What the server wrote is no catalog text and is left alone.
+ */
+export async function expectNoEnglishLeft(page: Page, where: string): Promise<void> {
+  const shown = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of Array.from(document.body.querySelectorAll("*"))) {
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
+      for (const node of Array.from(element.childNodes)) if (node.nodeType === Node.TEXT_NODE && node.textContent) found.push(node.textContent);
+      for (const name of ["aria-label", "placeholder", "title"]) {
+        const value = element.getAttribute(name);
+        if (value) found.push(value);
+      }
+    }
+    return found;
+  });
+  const left = appLookup.untranslated(shown);
+  if (left.length > 0) throw new Error(`English texts left on ${where}: ${left.map((text) => `"${text}"`).join(", ")}`);
+}

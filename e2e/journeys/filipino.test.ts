@@ -6,15 +6,16 @@ import type { Page } from "playwright-core";
 
 import { DEMO_RESIDENT, expectShell, expectSignInForm, openApp, openSignedIn, signInThroughForm } from "../harness/app.ts";
 import { expectAccessible } from "../harness/accessibility.ts";
-import { fil, filPattern } from "../harness/filipino.ts";
+import { expectNoEnglishLeft, fil, filPattern } from "../harness/filipino.ts";
 import { journey } from "../harness/journey.ts";
 import { ARTIFACTS_DIR } from "../harness/paths.ts";
 import { DEMO_STAFF, staffReports } from "../harness/staff.ts";
 import { expectTextFits } from "../harness/text_fit.ts";
 
 // The main journeys on a phone set to Filipino: the app follows the phone's language with
-// nothing chosen. Every screen passes the accessibility check and has no cut or overlapping
-// text, and is saved at phone size in e2e/artifacts/filipino/ to be looked at. Texts are
+// nothing chosen. Every screen passes the accessibility check, has no cut or overlapping
+// text and no English text of the catalogs left, and is saved at phone size in
+// e2e/artifacts/filipino/ to be looked at. Texts are
 // found through the app's catalogs by their English wording (`fil`), so the journeys follow
 // the catalogs. What the server writes (its messages, category, agency and staff names)
 // stays as the server sent it. Last, a resident on an English phone switches to Filipino
@@ -25,14 +26,18 @@ const SHOTS_DIR = path.join(ARTIFACTS_DIR, "filipino");
 /** What the reference server's geocoder answers at the demo barangay's centre. */
 const DEMO_ADDRESS = "Arroceros Street, Manila, Capital District, 1000";
 
-/** Checks the screen as it has settled (accessibility, then text fit) and saves it as `<name>.png`. */
-async function checkScreen(page: Page, name: string, where: string): Promise<void> {
+/**
+ * Checks the screen as it has settled (accessibility, then text fit, then, unless it is still
+ * in English, that no English catalog text is left) and saves it as `<name>.png`.
+ */
+async function checkScreen(page: Page, name: string, where: string, language: "fil" | "en" = "fil"): Promise<void> {
   await expectAccessible(page, where);
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // Saved before the text-fit check, so a failure leaves the picture of what is cut.
+  // Saved before the text checks, so a failure leaves the picture of what is wrong.
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
   await expectTextFits(page, where);
+  if (language === "fil") await expectNoEnglishLeft(page, where);
 }
 
 async function openMenu(page: Page): Promise<void> {
@@ -176,7 +181,7 @@ journey("filipino-chosen-from-the-menu-stays-after-a-reload", async ({ page }) =
   const filipino = page.getByRole("radio", { name: "Filipino" });
   await filipino.waitFor();
   assert.equal(await page.getByRole("radio", { name: "English" }).getAttribute("aria-checked"), "true");
-  await checkScreen(page, "language-dialog", "the language dialog");
+  await checkScreen(page, "language-dialog", "the language dialog", "en");
 
   await filipino.click();
   // At once: the choice is marked and the menu under the dialog reads Filipino.

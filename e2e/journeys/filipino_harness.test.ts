@@ -53,6 +53,11 @@ describe("the catalog lookup", () => {
     assert.equal(lookup.text("Send", { keyPrefix: "report." }), "Ipasa");
   });
 
+  test("names the English texts left among those shown, not texts both languages share", () => {
+    const shared = catalogLookup({ ...source, "chat.ok": "OK", "chat.area": "Barangay" }, { ...target, "chat.ok": "OK", "chat.area": "Barangay" });
+    assert.deepEqual(shared.untranslated(["Send", " Back ", "OK", "Barangay", "Bumalik", "Police Station 5", "Back"]), ["Send", "Back"]);
+  });
+
   test("gives a pattern for a text with placeholders, its other characters taken literally", () => {
     const pattern = lookup.pattern("Case No.{caseNumber} (draft)");
     assert.match("Case No.12 (burador)", pattern);
