@@ -21,7 +21,7 @@ export function BusyOverlay({ progress }: { progress?: EmergencyProgress }) {
     >
       {/* A white disc keeps the spinner readable over the red button and the green tiles. */}
       <View style={styles.disc}>
-        <ActivityIndicator size="large" color={dashboardColors.seed} />
+        <ActivityIndicator size="large" color={dashboardColors.seed} aria-hidden />
       </View>
       {progress ? (
         // What the flow is doing, read out as it changes.
