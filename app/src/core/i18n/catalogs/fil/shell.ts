@@ -27,7 +27,7 @@ export const shellFil: Record<keyof typeof shellEn, string> = {
   'shell.announcements.readMore': 'Magbasa Pa ...',
 
   'shell.emergency.button': 'PINDUTIN SA\nEMERGENCY',
-  'shell.emergency.buttonName': 'Button pang-emergency',
+  'shell.emergency.buttonName': 'Pindutin sa emergency',
   'shell.emergency.buttonHint': 'Nagpapadala ng emergency report kasama ang iyong kinaroroonan ngayon',
   'shell.emergency.overlay': 'Ipinapadala ang emergency report',
   'shell.emergency.locating': 'Hinahanap ang iyong lokasyon…',
