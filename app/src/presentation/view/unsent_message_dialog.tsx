@@ -25,7 +25,7 @@ export function UnsentMessageDialog({ message, onRetry, onDelete, onDismiss }: U
             {message ?? ''}
           </Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.actions}>
           <Button onPress={onDismiss} textColor={textColors.secondary} style={styles.action} uppercase={false}>
             {t('common.cancel')}
           </Button>
@@ -44,5 +44,7 @@ export function UnsentMessageDialog({ message, onRetry, onDelete, onDismiss }: U
 const styles = StyleSheet.create({
   title: { fontFamily: fontFaces.bold, color: textColors.primary },
   text: { fontFamily: fontFaces.regular, color: textColors.primary },
+  // Longer words (Filipino, large text) move a button to a second row rather than out of the dialog.
+  actions: { flexWrap: 'wrap' },
   action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
 });
