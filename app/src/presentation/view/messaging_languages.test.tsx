@@ -12,7 +12,6 @@ import { formatMonthDay } from '../../core/i18n/dates';
 import type { Language } from '../../core/i18n/language';
 import { outbox } from '../../core/outbox/app_outbox';
 import { chooseLanguage, resetLanguageForTests, textIn, type TextParams } from '../../core/i18n/texts';
-import { SessionStore } from '../../core/utils/session_store';
 import { localIsoNow } from '../../data/models/chat_time';
 import type { JsonObject, LoginAppRoutes } from '../navigation/routes';
 import { AnnouncementView } from './announcement';
@@ -320,8 +319,7 @@ describe('a change of language while a screen is shown redraws it at once', () =
   ])('%s', async (_, show, filipino) => {
     await show();
     expect(englishLeftOnScreen()).not.toEqual([]);
-    const store = await SessionStore.open();
-    await act(() => chooseLanguage('fil', store));
+    await act(() => chooseLanguage('fil'));
     const words = wordsOnScreen();
     expect(filipino.filter((text) => !words.some((word) => word === text || word.includes(text)))).toEqual([]);
     expect(englishLeftOnScreen()).toEqual([]);

@@ -14,7 +14,6 @@ import type { TextKey } from '../../core/i18n/catalogs';
 import type { Language } from '../../core/i18n/language';
 import { chooseLanguage, resetLanguageForTests, textIn } from '../../core/i18n/texts';
 import { addLogSink } from '../../core/utils/log';
-import { SessionStore } from '../../core/utils/session_store';
 import { lazyScreen } from '../navigation/lazy_screen';
 import { LoginApp } from './login';
 import { AnnouncementsSection } from './main_view/announcements_section';
@@ -41,8 +40,7 @@ function phoneIn(language: Language): void {
 }
 
 async function switchTo(language: Language): Promise<void> {
-  const store = await SessionStore.open();
-  await act(() => chooseLanguage(language, store));
+  await act(() => chooseLanguage(language));
 }
 
 function expectNoEnglishLeft(language: Language): void {
