@@ -47,7 +47,7 @@ const vendor = path.dirname(path.dirname(require.resolve('@expo/vector-icons/bui
 
 function sourceFiles(dir) {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name))
+    .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.parentPath.split(path.sep).includes('__tests__'))
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 

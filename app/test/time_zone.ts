@@ -9,7 +9,14 @@ export type { TimeCall };
 export function formatInTimeZone(timeZone: string, calls: TimeCall[]): string[] {
   const output = execFileSync(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'time_zone_runner.ts'), JSON.stringify(calls)],
+    [
+      '--import',
+      'tsx',
+      '--import',
+      path.join(__dirname, 'fakes', 'node_fakes.mjs'),
+      path.join(__dirname, 'time_zone_runner.ts'),
+      JSON.stringify(calls),
+    ],
     { cwd: path.join(__dirname, '..'), env: { ...process.env, TZ: timeZone }, encoding: 'utf8' },
   );
   return JSON.parse(output) as string[];

@@ -51,16 +51,23 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface PhoneContextOptions {
+  bypassCSP?: boolean;
+  /** The phone's language (navigator.languages and Accept-Language); "fil-PH" for a phone set to Filipino. */
+  locale?: string;
+}
+
 /**
- * A fresh browser profile (empty storage) shaped like a phone, with location granted. The
- * journeys keep the server's content security policy; `bypassCSP` is for tools that inject
- * their own scripts into the page (the benchmarks' probes).
+ * A fresh browser profile (empty storage) shaped like a phone, with location granted, set to
+ * US English unless another locale is given. The journeys keep the server's content security
+ * policy; `bypassCSP` is for tools that inject their own scripts into the page (the
+ * benchmarks' probes).
  */
-export async function newPhoneContext(browser: Browser, origin: string, options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
+export async function newPhoneContext(browser: Browser, origin: string, options: PhoneContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     bypassCSP: options.bypassCSP ?? false,
     ...PHONE,
-    locale: "en-US",
+    locale: options.locale ?? "en-US",
     timezoneId: "Asia/Manila",
     geolocation: { ...DEMO_POSITION, accuracy: 10 },
     permissions: ["geolocation"],

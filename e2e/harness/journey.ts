@@ -27,6 +27,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** Extra reference-server settings for this journey, e.g. { AUTO_DISPATCH_DELAY_MS: "300" }. */
   serverEnv?: Record<string, string>;
+  /** The phone's language, "en-US" unless given (e.g. "fil-PH"). */
+  locale?: string;
   /** Time limit of the whole journey; keep journeys well under the default. */
   timeoutMs?: number;
 }
@@ -68,7 +70,7 @@ export function journey(name: string, second: JourneyOptions | JourneyBody, thir
     let page: Page | undefined;
     const pageErrors: string[] = [];
     try {
-      context = await newPhoneContext(browser, build.origin);
+      context = await newPhoneContext(browser, build.origin, { locale: options.locale });
       page = await context.newPage();
       page.on("pageerror", (error) => pageErrors.push(`page error: ${error.message}`));
       page.on("console", (message) => {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { formatClockTime } from '../../data/models/chat_time';
+import { formatClock } from '../i18n/dates';
+import { t } from '../i18n/texts';
 import { readToken } from '../network/plain_http';
 import { classifyFailure } from '../network/request_failure';
 import { debugLog, describeError } from '../utils/log';
@@ -89,9 +90,12 @@ export async function forgetKeptAnswers(): Promise<void> {
   if (keys.length > 0) await AsyncStorage.multiRemove(keys);
 }
 
-/** The line shown over a list read from the device: "Offline · updated 10:42 AM". */
+/**
+ * The line shown over a list read from the device: "Offline · updated 10:42 AM", in the
+ * language of the moment it is drawn.
+ */
 export function offlineLabel(savedAt: Date): string {
-  return `Offline · updated ${formatClockTime(savedAt)}`;
+  return t('offline.updatedAt', { time: formatClock(savedAt) });
 }
 
 /** A value fetched just now, or read from the device (`keptAt` says when it was fetched). */

@@ -15,7 +15,11 @@ const GLYPH_MAPS = path.dirname(require.resolve('@expo/vector-icons/build/vendor
 function quotedNames(): Set<string> {
   const names = new Set<string>();
   const files = readdirSync(SOURCES, { withFileTypes: true, recursive: true }).filter(
-    (entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name),
+    (entry) =>
+      entry.isFile() &&
+      /\.tsx?$/.test(entry.name) &&
+      !/\.test\.tsx?$/.test(entry.name) &&
+      !entry.parentPath.split(path.sep).includes('__tests__'),
   );
   for (const entry of files) {
     const text = readFileSync(path.join(entry.parentPath, entry.name), 'utf8');

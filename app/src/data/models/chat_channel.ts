@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/texts';
 import { ChatIncidentReference } from './chat_incident_reference';
 import { _asInt, _asText, type JsonMap } from './chat_json';
 
@@ -12,8 +13,10 @@ export class ChatChannel {
     readonly conversationRef: number,
     /** The object's own `id` as sent; no request uses it. */
     readonly id: number,
-    readonly name: string,
-    readonly lastMessage: string,
+    /** The staff member's name as sent, trimmed; "" when the server sent none. */
+    readonly nameSent: string,
+    /** The last message as sent; none when the server sent none. */
+    readonly lastMessageSent: string | undefined,
     readonly agency: string,
     /** Raw as sent (or as set by the inbox after a live reply); formatted only for display. */
     readonly lastActivity: string,
@@ -32,8 +35,8 @@ export class ChatChannel {
     return new ChatChannel(
       _asInt(json.conversation_id),
       _asInt(json.id),
-      name === '' ? 'Support' : name,
-      textOr(json.message, 'View message'),
+      name,
+      json.message === null || json.message === undefined ? undefined : _asText(json.message),
       textOr(json.agency, ''),
       textOr(json.updated_at, ''),
       json.profile_photo === null || json.profile_photo === undefined ? undefined : _asText(json.profile_photo),
@@ -42,9 +45,25 @@ export class ChatChannel {
     );
   }
 
-  /** The same conversation after a live reply; the reference changes only when one is given. */
+  /** The name shown, in the language of the moment it is read: "Support" when none was sent. */
+  get name(): string {
+    return this.nameSent === '' ? t('chat.conversation.defaultName') : this.nameSent;
+  }
+
+  /**
+   * The preview shown in the inbox, in the language of the moment it is read: the last
+   * message, or "View message" when the server sent none.
+   */
+  get lastMessage(): string {
+    return this.lastMessageSent ?? t('chat.inbox.viewMessage');
+  }
+
+  /**
+   * The same conversation after a live reply; the reference changes only when one is given.
+   * A `lastMessage` of none keeps the preview that says to view the message.
+   */
   copyWith(changes: {
-    lastMessage: string;
+    lastMessage: string | undefined;
     lastActivity: string;
     unreadCount: number;
     incidentReference?: ChatIncidentReference;
@@ -52,7 +71,7 @@ export class ChatChannel {
     return new ChatChannel(
       this.conversationRef,
       this.id,
-      this.name,
+      this.nameSent,
       changes.lastMessage,
       this.agency,
       changes.lastActivity,
@@ -70,8 +89,8 @@ export class ChatChannel {
     const json: JsonMap = {
       conversation_id: this.conversationRef,
       id: this.id,
-      firstname: this.name,
-      message: this.lastMessage,
+      firstname: this.nameSent,
+      message: this.lastMessageSent ?? null,
       agency: this.agency,
       updated_at: this.lastActivity,
       unread_count: this.unreadCount,

@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/texts';
 import { _firstInt, _firstString, isJsonMap, type JsonMap } from './chat_json';
 
 // The server names the report a conversation belongs to in several ways: under different
@@ -70,12 +71,15 @@ export class ChatIncidentReference {
     return undefined;
   }
 
-  /** What the screens show: "Case No." and the number, or the text itself when it already says "case". */
+  /**
+   * What the screens show, in the language of the moment it is read: "Case No." and the
+   * number, or the text itself when it already says "case".
+   */
   get displayCaseNumber(): string {
     const raw = this.caseNumber ?? (this.incidentId !== undefined ? String(this.incidentId) : '');
     const text = raw.trim();
     if (text === '') return '';
     if (text.toLowerCase().startsWith('case')) return text;
-    return `Case No.${text}`;
+    return t('chat.caseNumber', { caseNumber: text });
   }
 }

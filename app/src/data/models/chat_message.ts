@@ -1,14 +1,24 @@
+import { formatClock } from '../../core/i18n/dates';
+import type { Language } from '../../core/i18n/language';
+import { currentLanguage, textIn } from '../../core/i18n/texts';
 import { ChatIncidentReference } from './chat_incident_reference';
 import { _asInt, _asText, type JsonMap } from './chat_json';
-import { formatClockTime, parseIsoDateTime } from './chat_time';
+import { parseIsoDateTime } from './chat_time';
 
-const JUST_NOW = 'Just now';
+/** The time a message was written, read from the server's text; none when it has none usable. */
+function _readMessageTime(value: string | undefined): Date | undefined {
+  if (value === undefined || value === '') return undefined;
+  return parseIsoDateTime(value);
+}
+
+/** How a message time is shown: its local time of day, or "Just now" for none. */
+function _showMessageTime(time: Date | undefined, language: Language): string {
+  return time ? formatClock(time, { language }) : textIn(language, 'date.justNow');
+}
 
 /** The display time of a message: its local time of day, or "Just now" when it has none usable. */
-export function _formatMessageTime(value: string | undefined): string {
-  if (value === undefined || value === '') return JUST_NOW;
-  const time = parseIsoDateTime(value);
-  return time ? formatClockTime(time) : JUST_NOW;
+export function _formatMessageTime(value: string | undefined, language: Language = currentLanguage()): string {
+  return _showMessageTime(_readMessageTime(value), language);
 }
 
 /**
@@ -21,8 +31,8 @@ export class ChatMessage {
     readonly id: number,
     readonly text: string,
     readonly isMine: boolean,
-    /** Already formatted: "Just now" or a 12-hour clock time. */
-    readonly timeLabel: string,
+    /** When it was written, in the phone's time; none for a message without a usable time. */
+    readonly sentAt: Date | undefined,
     readonly incidentReference: ChatIncidentReference | undefined,
   ) {
     Object.freeze(this);
@@ -39,14 +49,14 @@ export class ChatMessage {
       id,
       body === null || body === undefined ? '' : _asText(body),
       currentUserId !== undefined && _asInt(json.user_id_fk) === currentUserId,
-      _formatMessageTime(createdAt === null || createdAt === undefined ? undefined : _asText(createdAt)),
+      _readMessageTime(createdAt === null || createdAt === undefined ? undefined : _asText(createdAt)),
       ChatIncidentReference.tryParse(json),
     );
   }
 
   /** A message shown before the server has it: id 0, "Just now", no reference. */
   static optimistic(isMine: boolean, text: string): ChatMessage {
-    return new ChatMessage(0, text, isMine, JUST_NOW, undefined);
+    return new ChatMessage(0, text, isMine, undefined, undefined);
   }
 
   /**
@@ -54,7 +64,15 @@ export class ChatMessage {
    * when the notice carried one (so the same reply is recognised later), else 0.
    */
   static live(text: string, serverId: number | undefined): ChatMessage {
-    return new ChatMessage(serverId ?? 0, text, false, JUST_NOW, undefined);
+    return new ChatMessage(serverId ?? 0, text, false, undefined, undefined);
+  }
+
+  /**
+   * The time as shown, in the language of the moment it is read: "Just now" or a 12-hour
+   * clock time. A screen reads it while drawing, so a change of language redraws it.
+   */
+  get timeLabel(): string {
+    return _showMessageTime(this.sentAt, currentLanguage());
   }
 
   /** Whether the resident may edit it: an own message the server has given an id. */

@@ -1,5 +1,5 @@
 // Reading and showing the times of chat records. Times come from the server as ISO 8601
-// texts; the screens show them in the phone's local time on a 12-hour clock.
+// texts; the screens show them in the phone's local time (core/i18n/dates formats them).
 
 // A date, then optionally "T" or a space and a time (minutes and seconds optional, a
 // fraction of a second), then optionally "Z" or a numeric offset.
@@ -49,14 +49,6 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
   utc.setUTCFullYear(year, month - 1, day);
   return new Date(utc.getTime() - offsetMinutes * 60_000);
-}
-
-/** The local time of day on a 12-hour clock: 9:05 AM, 12:30 PM, 12:00 AM. */
-export function formatClockTime(time: Date): string {
-  const hour = time.getHours();
-  const displayHour = hour === 0 ? 12 : hour > 12 ? hour - 12 : hour;
-  const minutes = String(time.getMinutes()).padStart(2, '0');
-  return `${displayHour}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The current local time as ISO 8601 text without a zone, e.g. 2024-05-01T13:05:00.123. */

@@ -2,12 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useTexts } from '../../core/i18n/texts';
+
 /** The app bar's back arrow (48 points wide, labelled for screen readers). */
 export function BackArrow({ onPress, color = '#FFFFFF' }: { onPress: () => void; color?: string }) {
+  const { t } = useTexts();
   return (
     <Appbar.Action
       icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-      accessibilityLabel="Back"
+      accessibilityLabel={t('shell.back')}
       onPress={onPress}
       size={24}
       // Paper's MD2 icon button sits on a surface of the theme's colour: keep the bar's own.

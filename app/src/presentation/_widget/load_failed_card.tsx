@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../../core/i18n/texts';
 import { fontFaces, textColors } from '../theme';
 import { FilledButton } from './filled_button';
-
-export const TRY_AGAIN = 'Try Again';
 
 export interface LoadFailedCardProps {
   /** What could not be loaded, as one line. */
@@ -16,6 +15,7 @@ export interface LoadFailedCardProps {
 
 /** A load that failed: said plainly, with "Try Again", never shown as an empty list. */
 export function LoadFailedCard({ title, body, onRetry }: LoadFailedCardProps) {
+  const { t } = useTexts();
   return (
     <View style={styles.container} accessibilityRole="alert">
       <MaterialIcons name="error-outline" size={56} color={ERROR_RED} />
@@ -24,11 +24,11 @@ export function LoadFailedCard({ title, body, onRetry }: LoadFailedCardProps) {
       <FilledButton
         icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
         onPress={onRetry}
-        accessibilityLabel={TRY_AGAIN}
+        accessibilityLabel={t('common.tryAgain')}
         style={styles.retry}
         contentStyle={styles.retryContent}
       >
-        {TRY_AGAIN}
+        {t('common.tryAgain')}
       </FilledButton>
     </View>
   );

@@ -21,5 +21,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: '#FFF8E1',
   },
-  text: { marginLeft: 8, fontSize: 13, fontFamily: fontFaces.regular, color: textColors.primary },
+  // Wraps beside the icon rather than running off a narrow screen.
+  text: { flexShrink: 1, marginLeft: 8, fontSize: 13, fontFamily: fontFaces.regular, color: textColors.primary },
 });

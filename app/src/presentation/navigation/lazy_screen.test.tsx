@@ -3,10 +3,12 @@ import { Text } from 'react-native';
 
 import { addLogSink } from '../../core/utils/log';
 import { act, fireEvent, renderScreen, screen } from '../../../test/test_utils';
-import { lazyScreen, SCREEN_LOAD_FAILURE_TEXT } from './lazy_screen';
+import { lazyScreen } from './lazy_screen';
 
 // A screen whose code comes later: what shows while it loads, when it cannot be loaded, and
 // that a failure of the screen itself is not mistaken for a failed load.
+
+const SCREEN_LOAD_FAILURE_TEXT = 'This screen could not be loaded. Please check your connection.';
 
 function ProbeScreen({ label }: { label: string }) {
   return <Text>{label}</Text>;

@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../../core/i18n/texts';
 import { debugLog, describeError } from '../../core/utils/log';
 import { FilledButton } from '../_widget/filled_button';
 import { BRAND_COLOR, fontFaces, textColors } from '../theme';
@@ -9,8 +10,6 @@ import { BRAND_COLOR, fontFaces, textColors } from '../theme';
 // splits them out of the start-up bundle (a phone's bundle holds them all, and they load at
 // once). While the code loads, the screen shows a spinner; when it cannot be loaded (no
 // connection), it says so and offers to try again, rather than taking the app down.
-
-export const SCREEN_LOAD_FAILURE_TEXT = 'This screen could not be loaded. Please check your connection.';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -60,8 +59,9 @@ export function preloadScreen(load: () => Promise<unknown>): void {
 }
 
 function ScreenLoading() {
+  const { t } = useTexts();
   return (
-    <View style={styles.page} accessibilityRole="progressbar" accessibilityLabel="Loading">
+    <View style={styles.page} accessibilityRole="progressbar" accessibilityLabel={t('shell.screenLoad.loading')}>
       <ActivityIndicator size="large" color={BRAND_COLOR} />
     </View>
   );
@@ -93,17 +93,23 @@ class LoadFailureBoundary extends Component<BoundaryProps, { error: unknown }> {
     if (error === null) return this.props.children;
     // A screen that failed while showing goes on up, as it would without this boundary.
     if (!(error instanceof ScreenLoadError)) throw error;
-    return (
-      <View style={styles.page}>
-        <Text style={styles.text} accessibilityRole="alert">
-          {SCREEN_LOAD_FAILURE_TEXT}
-        </Text>
-        <FilledButton style={styles.retry} onPress={this.retry}>
-          Try Again
-        </FilledButton>
-      </View>
-    );
+    return <LoadFailed onRetry={this.retry} />;
   }
+}
+
+/** What shows in place of a screen whose code did not arrive. */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTexts();
+  return (
+    <View style={styles.page}>
+      <Text style={styles.text} accessibilityRole="alert">
+        {t('shell.screenLoad.failed')}
+      </Text>
+      <FilledButton style={styles.retry} onPress={onRetry}>
+        {t('common.tryAgain')}
+      </FilledButton>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { offlineLabel, type FreshOrKept } from '../../core/cache/answer_cache';
+import { useTexts } from '../../core/i18n/texts';
 import { failureDescription, fetchAnnouncementsOrKept } from '../../core/services/announcement_service';
 import type { Announcement } from '../../data/models/announcement';
 import { BRAND_COLOR, fontFaces, PRIMARY_COLOR, surfaceColors, textColors } from '../theme';
@@ -32,6 +33,7 @@ const ROW_PADDING = 16;
 
 export function AnnouncementView() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { t } = useTexts();
   const [futureAnnouncementList, setFutureAnnouncementList] = useState<AnnouncementFetch>({ state: 'loading' });
   const [refreshing, setRefreshing] = useState(false);
   const latestFetch = useRef(0);
@@ -79,7 +81,7 @@ export function AnnouncementView() {
     <TouchableRipple
       onPress={() => openDetail(announcement)}
       accessibilityRole="button"
-      accessibilityLabel={rowLabel([announcement.title ?? 'Announcement', announcement.body ?? 'No details provided.', announcement.postedAt ?? ''])}
+      accessibilityLabel={rowLabel([announcement.title ?? t('announcements.untitled'), announcement.body ?? t('announcements.noDetails'), announcement.postedAt ?? ''])}
       style={styles.row}
     >
       <View style={styles.rowContent}>
@@ -88,11 +90,11 @@ export function AnnouncementView() {
         </View>
         <View style={styles.texts}>
           <Text style={styles.title}>
-            {announcement.title ?? 'Announcement'}
+            {announcement.title ?? t('announcements.untitled')}
             {WORD_END}
           </Text>
           <Text style={styles.body} numberOfLines={2} ellipsizeMode="tail">
-            {announcement.body ?? 'No details provided.'}
+            {announcement.body ?? t('announcements.noDetails')}
             {WORD_END}
           </Text>
           <Text style={styles.date}>{announcement.postedAt ?? ''}</Text>
@@ -117,14 +119,14 @@ export function AnnouncementView() {
   const _buildEmptyState = () => (
     <View style={styles.centred}>
       <MaterialCommunityIcons name="bell-off-outline" size={80} color="#C3C9C5" />
-      <Text style={styles.emptyTitle}>No new notifications</Text>
+      <Text style={styles.emptyTitle}>{t('announcements.empty')}</Text>
     </View>
   );
 
   const _buildErrorState = (message: string) => (
     <View style={styles.centred}>
       <MaterialIcons name="error-outline" size={60} color="#D32F2F" />
-      <Text style={styles.errorTitle}>Oops, something went wrong.</Text>
+      <Text style={styles.errorTitle}>{t('announcements.loadFailed')}</Text>
       <Text style={styles.errorMessage}>{message}</Text>
       <FilledButton
         color={PRIMARY_COLOR}
@@ -134,7 +136,7 @@ export function AnnouncementView() {
         contentStyle={styles.retryContent}
         labelStyle={styles.retryLabel}
       >
-        Try Again
+        {t('common.tryAgain')}
       </FilledButton>
     </View>
   );
@@ -144,7 +146,7 @@ export function AnnouncementView() {
       case 'loading':
         return (
           <View style={styles.centred}>
-            <ActivityIndicator size="large" color={PRIMARY_COLOR} accessibilityLabel="Loading announcements" />
+            <ActivityIndicator size="large" color={PRIMARY_COLOR} accessibilityLabel={t('announcements.loading')} />
           </View>
         );
       case 'failed':
@@ -158,7 +160,7 @@ export function AnnouncementView() {
 
   return (
     <View style={styles.page}>
-      <ScreenTitleBar title="Notifications" onBack={() => navigation.goBack()} />
+      <ScreenTitleBar title={t('announcements.title')} onBack={() => navigation.goBack()} />
       {futureAnnouncementList.state === 'done' && futureAnnouncementList.keptAt ? (
         <StaleNotice text={offlineLabel(futureAnnouncementList.keptAt)} />
       ) : null}

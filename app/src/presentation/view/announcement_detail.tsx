@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { serverRootUrl } from '../../config';
+import { useTexts } from '../../core/i18n/texts';
 import { readImageSize } from '../../core/services/image_size';
 import { debugLog, describeError } from '../../core/utils/log';
 import { Announcement } from '../../data/models/announcement';
@@ -30,6 +31,7 @@ export function _imageUrlFor(imagePath: string, root: string = serverRootUrl()):
 export function AnnouncementDetail() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const route = useRoute<RouteProp<LoginAppRoutes, 'AnnouncementDetail'>>();
+  const { t } = useTexts();
   const announcement = useMemo(() => {
     try {
       return Announcement.fromJson(route.params?.announcement);
@@ -41,7 +43,7 @@ export function AnnouncementDetail() {
 
   return (
     <View style={styles.page}>
-      <ScreenTitleBar title="Announcement Details" weight="semiBold" elevation={0} onBack={() => navigation.goBack()} />
+      <ScreenTitleBar title={t('announcements.detail.title')} weight="semiBold" elevation={0} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.scroll} testID="announcement-detail">
         <View style={styles.card}>
           {announcement ? <AnnouncementContent announcement={announcement} /> : <MissingAnnouncement />}
@@ -53,6 +55,7 @@ export function AnnouncementDetail() {
 
 function AnnouncementContent({ announcement }: { announcement: Announcement }) {
   const imageUrl = _imageUrlFor(announcement.imagePath);
+  const { t } = useTexts();
   return (
     <>
       {imageUrl ? (
@@ -62,16 +65,17 @@ function AnnouncementContent({ announcement }: { announcement: Announcement }) {
         </>
       ) : null}
       <Text style={styles.title} accessibilityRole="header">
-        {announcement.title ?? 'Announcement'}
+        {announcement.title ?? t('announcements.untitled')}
       </Text>
       {announcement.postedAt ? <Text style={styles.date}>{announcement.postedAt}</Text> : null}
-      <Text style={styles.body}>{announcement.body ?? 'No details provided.'}</Text>
+      <Text style={styles.body}>{announcement.body ?? t('announcements.noDetails')}</Text>
     </>
   );
 }
 
 function MissingAnnouncement() {
-  return <Text style={styles.body}>This announcement cannot be shown.</Text>;
+  const { t } = useTexts();
+  return <Text style={styles.body}>{t('announcements.detail.missing')}</Text>;
 }
 
 /**
@@ -81,6 +85,7 @@ function MissingAnnouncement() {
 function AnnouncementPicture({ uri }: { uri: string }) {
   const [aspectRatio, setAspectRatio] = useState<number | null>(null);
   const [failed, setFailed] = useState(false);
+  const { t } = useTexts();
 
   useEffect(() => {
     let current = true;
@@ -105,7 +110,7 @@ function AnnouncementPicture({ uri }: { uri: string }) {
       source={{ uri }}
       style={[styles.picture, { aspectRatio }]}
       resizeMode="contain"
-      accessibilityLabel="Announcement picture"
+      accessibilityLabel={t('announcements.detail.picture')}
       onError={() => setFailed(true)}
       testID="announcement-picture"
     />

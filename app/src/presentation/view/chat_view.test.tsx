@@ -6,10 +6,11 @@ import { settleApp } from '../../../test/requests_in_flight';
 import type { Route } from '../../../test/route_table';
 import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, shownByLabelText, waitFor, within } from '../../../test/test_utils';
-import { INBOX_LOAD_FAILED } from './chat_view';
 
 // The inbox against a local HTTP server and a local realtime hub: what it lists, how live
 // replies move its rows, and what it does when the server or the session lets it down.
+
+const INBOX_LOAD_FAILED = 'Your conversations could not be loaded.';
 
 let server: LocalServer;
 let hub: LocalRealtimeHub;

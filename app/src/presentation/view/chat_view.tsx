@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
+import { useTexts } from '../../core/i18n/texts';
 import { offlineLabel, showsKeptAnswerFor } from '../../core/cache/answer_cache';
 import {
   fetchConversationMessages,
@@ -32,8 +33,6 @@ import { useCatchUp } from './use_catch_up';
 // A live reply moves its conversation to the top with the new text and one more unread.
 
 const FETCH_FAILURE_PREFIX = 'Error fetching conversations: ';
-export const INBOX_LOAD_FAILED = 'Your conversations could not be loaded.';
-export const LOAD_FAILED_HINT = 'Check your connection, then try again.';
 
 /** The inbox as the shell's Chat tab shows it (and as the emergency flow opens it). */
 export function ChatView() {
@@ -43,6 +42,7 @@ export function ChatView() {
 export function ChatViewPage() {
   const navigation = useNavigation<AnyNavigation>();
   const route = useRoute();
+  const { t } = useTexts();
   const service = ChatRealtimeService.instance;
   const [conversations, setConversations] = useState<ChatChannel[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -129,7 +129,7 @@ export function ChatViewPage() {
       const readWhereItArrived = openConversationRef.current === event.conversationRef;
       if (readWhereItArrived) repliesReadThere.current += 1;
       const updated = old.copyWith({
-        lastMessage: event.message !== '' ? event.message : old.lastMessage,
+        lastMessage: event.message !== '' ? event.message : old.lastMessageSent,
         lastActivity: localIsoNow(),
         unreadCount: readWhereItArrived ? old.unreadCount : old.unreadCount + 1,
         incidentReference: event.incidentReference,
@@ -199,7 +199,11 @@ export function ChatViewPage() {
       <View style={styles.body}>
         {keptAt && conversations.length > 0 ? <StaleNotice text={offlineLabel(keptAt)} /> : null}
         {!isLoading && loadFailed && conversations.length === 0 ? (
-          <LoadFailedCard title={INBOX_LOAD_FAILED} body={LOAD_FAILED_HINT} onRetry={() => void _fetchConversations()} />
+          <LoadFailedCard
+            title={t('chat.inbox.loadFailed')}
+            body={t('common.checkConnection')}
+            onRetry={() => void _fetchConversations()}
+          />
         ) : (
           <InboxList conversations={conversations} isLoading={isLoading} onOpen={openConversation} />
         )}
@@ -221,18 +225,19 @@ async function _markThreadRead(conversationRef: number): Promise<void> {
 
 function InboxAppBar({ onBack, onRefresh }: { onBack?: () => void; onRefresh: () => void }) {
   const top = useSafeAreaInsets().top;
+  const { t } = useTexts();
   return (
     <View style={[styles.appBar, { paddingTop: top, minHeight: 56 + top }]}>
       <View style={styles.appBarSide}>
         {onBack ? (
-          <ChatIconButton icon="arrow-back" color={chatColors.text} label="Back" onPress={onBack} />
+          <ChatIconButton icon="arrow-back" color={chatColors.text} label={t('chat.inbox.back')} onPress={onBack} />
         ) : null}
       </View>
       <Text style={styles.title} accessibilityRole="header">
-        Messages
+        {t('chat.inbox.title')}
       </Text>
       <View style={styles.appBarSide}>
-        <ChatIconButton icon="refresh" color={chatColors.accent} label="Refresh conversations" onPress={onRefresh} />
+        <ChatIconButton icon="refresh" color={chatColors.accent} label={t('chat.inbox.refresh')} onPress={onRefresh} />
       </View>
     </View>
   );
@@ -260,7 +265,7 @@ function InboxList({
   );
 }
 
-/** One inbox row; built again only when its conversation changes. */
+/** One inbox row; built again only when its conversation or the language changes. */
 const InboxRow = memo(function InboxRow({
   channel,
   onOpen,
@@ -268,7 +273,8 @@ const InboxRow = memo(function InboxRow({
   channel: ChatChannel;
   onOpen: (channel: ChatChannel) => void;
 }) {
-  const timeLabel = _formatInboxTime(channel.lastActivity);
+  const { language } = useTexts();
+  const timeLabel = _formatInboxTime(channel.lastActivity, undefined, language);
   const open = useCallback(() => onOpen(channel), [onOpen, channel]);
   return <ChatChannelTile channel={channel} timeLabel={timeLabel} onTap={open} />;
 });

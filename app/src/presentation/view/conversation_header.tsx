@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts } from '../../core/i18n/texts';
 import type { ChatChannel } from '../../data/models/chat_channel';
 import { ChatIconButton } from '../_widget/chat/chat_icon_button';
 import { chatColors, chatFonts } from '../_widget/chat/chat_style';
@@ -22,6 +23,7 @@ export const ConversationHeader = memo(function ConversationHeader({
   onOpenCase,
 }: ConversationHeaderProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   const caseNumber = channel.incidentReference?.displayCaseNumber ?? '';
   const caseText = (
     <Text numberOfLines={1} style={styles.caseNumber}>
@@ -31,7 +33,7 @@ export const ConversationHeader = memo(function ConversationHeader({
 
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 6 }]}>
-      <ChatIconButton icon="arrow-back" color="#FFFFFF" label="Back" onPress={onBack} />
+      <ChatIconButton icon="arrow-back" color="#FFFFFF" label={t('chat.conversation.back')} onPress={onBack} />
       <View style={styles.avatar}>
         <MaterialIcons name="support-agent" size={20} color="#FFFFFF" />
       </View>
@@ -43,7 +45,7 @@ export const ConversationHeader = memo(function ConversationHeader({
           <Pressable
             onPress={onOpenCase}
             accessibilityRole="link"
-            accessibilityLabel={`${caseNumber}, open incident details`}
+            accessibilityLabel={t('chat.conversation.openCase', { caseNumber })}
             style={styles.caseLink}
           >
             {caseText}

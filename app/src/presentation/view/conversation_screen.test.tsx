@@ -7,10 +7,14 @@ import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, shownByLabelText, waitFor } from '../../../test/test_utils';
 import { outbox } from '../../core/outbox/app_outbox';
 import { SessionStore } from '../../core/utils/session_store';
-import { unsentDialogTexts } from './unsent_message_dialog';
-import { NOT_SENT, SEND_FAILURE_TEXT, THREAD_LOAD_FAILED, UPDATE_FAILURE_TEXT } from './conversation_screen';
 
 // The conversation screen against a local HTTP server and a local realtime hub.
+
+const NOT_SENT = 'Not sent';
+const SEND_FAILURE_TEXT = 'Unable to send message. Please try again.';
+const UPDATE_FAILURE_TEXT = 'Unable to update message. Please try again.';
+const THREAD_LOAD_FAILED = 'The messages could not be loaded.';
+const unsentDialogTexts = { retry: 'Retry', delete: 'Delete' };
 
 let server: LocalServer;
 let hub: LocalRealtimeHub;

@@ -4,6 +4,8 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } f
 import { Snackbar } from 'react-native-paper';
 
 import { offlineLabel, showsKeptAnswerFor } from '../../core/cache/answer_cache';
+import type { TextKey } from '../../core/i18n/catalogs';
+import { useTexts, type Translate } from '../../core/i18n/texts';
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
 import {
   fetchConversationMessages,
@@ -39,25 +41,39 @@ import { useCatchUp } from './use_catch_up';
 // One conversation with an agency: the thread (newest at the bottom), the composer, editing
 // of the resident's own messages and the agency's replies arriving live.
 
-export const SEND_FAILURE_TEXT = 'Unable to send message. Please try again.';
-export const UPDATE_FAILURE_TEXT = 'Unable to update message. Please try again.';
+/** What a failed send or edit says: asking to try again, or the lead of a refusal. */
+interface FailureTexts {
+  tryAgain: TextKey;
+  refused: TextKey;
+}
+const SEND_FAILURE: FailureTexts = { tryAgain: 'chat.conversation.sendFailed', refused: 'chat.conversation.sendRefused' };
+const UPDATE_FAILURE: FailureTexts = {
+  tryAgain: 'chat.conversation.updateFailed',
+  refused: 'chat.conversation.updateRefused',
+};
+
+/** A notice of the message bar, written in the language of the moment it is drawn. */
+type Notice = (t: Translate) => string;
+
+function _tryAgainNotice(texts: FailureTexts): Notice {
+  return (t) => t(texts.tryAgain);
+}
+
 /**
  * The notice of a failed send or edit. A refusal cannot succeed on another try: it says so
  * with the server's reason instead of asking the resident to try again.
  */
-export function _failureNotice(error: unknown, tryAgainText: string): string {
+export function _failureNotice(error: unknown, texts: FailureTexts): Notice {
   const failure = classifyFailure(error);
-  if (failure.kind === 'passing') return tryAgainText;
-  return _refusalNotice(failure.serverMessage, tryAgainText);
+  if (failure.kind === 'passing') return _tryAgainNotice(texts);
+  return _refusalNotice(failure.serverMessage, texts);
 }
 
-function _refusalNotice(serverMessage: string | undefined, tryAgainText: string): string {
-  const lead = tryAgainText.replace(/ Please try again\.$/, '');
-  return serverMessage === undefined ? lead : `${lead} ${serverMessage}`;
+function _refusalNotice(serverMessage: string | undefined, texts: FailureTexts): Notice {
+  // The server's reason is shown as it was sent.
+  return (t) => (serverMessage === undefined ? t(texts.refused) : `${t(texts.refused)} ${serverMessage}`);
 }
 
-export const THREAD_LOAD_FAILED = 'The messages could not be loaded.';
-const LOAD_FAILED_HINT = 'Check your connection, then try again.';
 const MESSAGE_BAR_DURATION_MS = 4000;
 const SCROLL_DELAY_MS = 100;
 const MISSING_CREDENTIALS = 'Missing chat credentials';
@@ -78,12 +94,13 @@ export function ConversationScreen() {
   const routeChannel = route.params?.channel;
   const channel = useMemo(() => ChatChannel.fromJson(routeChannel ?? {}), [routeChannel]);
   const service = ChatRealtimeService.instance;
+  const { t } = useTexts();
 
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [editingMessage, setEditingMessage] = useState<ChatMessage | undefined>(undefined);
   const [messageText, setMessageText] = useState('');
-  const [messageBar, setMessageBar] = useState<{ id: number; text: string } | null>(null);
+  const [messageBar, setMessageBar] = useState<{ id: number; notice: Notice } | null>(null);
   /** The newest load failed and there is no thread to show in its place. */
   const [loadFailed, setLoadFailed] = useState(false);
   /** When the thread shown was fetched, if it was read from the device instead of the server. */
@@ -134,8 +151,8 @@ export function ConversationScreen() {
     currentEditing.current = message;
     setEditingMessage(message);
   }, []);
-  const showMessageBar = useCallback((text: string) => {
-    setMessageBar((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
+  const showMessageBar = useCallback((notice: Notice) => {
+    setMessageBar((previous) => ({ id: (previous?.id ?? 0) + 1, notice }));
   }, []);
 
   const _scrollToBottom = useCallback(() => {
@@ -239,7 +256,7 @@ export function ConversationScreen() {
       debugLog(`Error sending message: ${describeError(error)}`);
       dropOptimistic();
       if (!mounted.current) return;
-      showMessageBar(SEND_FAILURE_TEXT);
+      showMessageBar(_tryAgainNotice(SEND_FAILURE));
       // Nothing was kept: what was typed goes back unless the resident has moved on.
       if (currentText.current === '' && currentEditing.current === undefined) changeText(typed);
       return;
@@ -258,7 +275,9 @@ export function ConversationScreen() {
     // From here on the outbox's "Not sent" bubble stands for the message.
     dropOptimistic();
     if (!mounted.current) return;
-    showMessageBar(outcome.kind === 'refused' ? _refusalNotice(outcome.serverMessage, SEND_FAILURE_TEXT) : SEND_FAILURE_TEXT);
+    showMessageBar(
+      outcome.kind === 'refused' ? _refusalNotice(outcome.serverMessage, SEND_FAILURE) : _tryAgainNotice(SEND_FAILURE),
+    );
   }, [channel, changeText, markFirstTry, replaceMessages, showMessageBar, _fetchMessages, _scrollToBottom]);
 
   const _startEditing = useCallback(
@@ -292,7 +311,7 @@ export function ConversationScreen() {
     } catch (error) {
       debugLog(`Error updating message: ${describeError(error)}`);
       if (!mounted.current) return;
-      showMessageBar(_failureNotice(error, UPDATE_FAILURE_TEXT));
+      showMessageBar(_failureNotice(error, UPDATE_FAILURE));
       // The edit is not lost: back to editing that message with the new text, unless the
       // resident has started something else in the composer meanwhile. The draft of a new
       // message, back in the composer since, waits again.
@@ -382,8 +401,8 @@ export function ConversationScreen() {
   );
 
   const unsent = useMemo(
-    () => unsentMessagesOf(outboxItems, channel.conversationRef, senderIdState, firstTryIds, setChosenUnsent),
-    [outboxItems, channel, senderIdState, firstTryIds],
+    () => unsentMessagesOf(outboxItems, channel.conversationRef, senderIdState, firstTryIds, setChosenUnsent, t),
+    [outboxItems, channel, senderIdState, firstTryIds, t],
   );
   const chosen = unsent.find((entry) => entry.id === chosenUnsent);
 
@@ -416,10 +435,14 @@ export function ConversationScreen() {
           <View style={styles.threadArea}>
             {isLoading ? (
               <View style={styles.loading}>
-                <ActivityIndicator size="large" color={chatColors.accent} accessibilityLabel="Loading messages" />
+                <ActivityIndicator size="large" color={chatColors.accent} accessibilityLabel={t('chat.conversation.loading')} />
               </View>
             ) : loadFailed && messages.length === 0 ? (
-              <LoadFailedCard title={THREAD_LOAD_FAILED} body={LOAD_FAILED_HINT} onRetry={() => void _fetchMessages(true)} />
+              <LoadFailedCard
+                title={t('chat.conversation.loadFailed')}
+                body={t('common.checkConnection')}
+                onRetry={() => void _fetchMessages(true)}
+              />
             ) : (
               <ConversationThread
                 ref={threadRef}
@@ -437,7 +460,7 @@ export function ConversationScreen() {
               onDismiss={() => setMessageBar(null)}
               duration={MESSAGE_BAR_DURATION_MS}
             >
-              {messageBar?.text ?? ''}
+              {messageBar ? messageBar.notice(t) : ''}
             </Snackbar>
           </View>
           {!isLoading && editingMessage ? <ChatEditBanner onCancel={_cancelEditing} /> : null}
@@ -471,9 +494,6 @@ async function retryUnsent(id: string): Promise<void> {
   else await outbox.flush({ force: true });
 }
 
-export const NOT_SENT = 'Not sent';
-export const SENDING = 'Sending…';
-
 /** The own messages of this conversation waiting in the outbox, as the thread shows them. */
 function unsentMessagesOf(
   items: readonly OutboxItem[],
@@ -481,6 +501,7 @@ function unsentMessagesOf(
   userId: number | undefined,
   firstTries: ReadonlySet<string>,
   choose: (id: string) => void,
+  t: Translate,
 ): UnsentMessage[] {
   const unsent: UnsentMessage[] = [];
   for (const item of items) {
@@ -492,7 +513,7 @@ function unsentMessagesOf(
     unsent.push({
       id: item.id,
       message: ChatMessage.optimistic(true, write.text),
-      status: { label: failed ? NOT_SENT : SENDING, failed, onPress: failed ? () => choose(item.id) : undefined },
+      status: { label: failed ? t('chat.bubble.notSent') : t('chat.bubble.sending'), failed, onPress: failed ? () => choose(item.id) : undefined },
     });
   }
   return unsent;

@@ -8,6 +8,8 @@ import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DrawerComponent } from '../../core/components/drawer/drawer';
+import type { TextKey } from '../../core/i18n/catalogs';
+import { useTexts } from '../../core/i18n/texts';
 import { appGlobals } from '../../core/utils/app_globals';
 import { debugLog, describeError } from '../../core/utils/log';
 import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from '../../core/utils/session_store';
@@ -25,7 +27,8 @@ import { ReportIncident } from './report_incident';
 type TabIcon = keyof typeof MaterialCommunityIcons.glyphMap;
 
 interface TabOption {
-  label: string;
+  /** The catalog key of the tab's label. */
+  labelKey: TextKey;
   /** The page's route in the shell's tab navigator (its address in the web build). */
   routeName: keyof ShellTabRoutes;
   page: ComponentType;
@@ -36,9 +39,9 @@ interface TabOption {
 
 /** The tab pages, made once and shared by every shell. */
 export const _widgetOptions: readonly TabOption[] = Object.freeze([
-  { label: 'Home', routeName: 'HomeTab', page: MainView, icon: 'home-outline', selectedIcon: 'home' },
-  { label: 'Report', routeName: 'ReportTab', page: ReportIncident, icon: 'bullhorn-outline', selectedIcon: 'bullhorn' },
-  { label: 'Chat', routeName: 'ChatTab', page: ChatView, icon: 'chat-outline', selectedIcon: 'chat' },
+  { labelKey: 'shell.tabs.home', routeName: 'HomeTab', page: MainView, icon: 'home-outline', selectedIcon: 'home' },
+  { labelKey: 'shell.tabs.report', routeName: 'ReportTab', page: ReportIncident, icon: 'bullhorn-outline', selectedIcon: 'bullhorn' },
+  { labelKey: 'shell.tabs.chat', routeName: 'ChatTab', page: ChatView, icon: 'chat-outline', selectedIcon: 'chat' },
 ]);
 
 type ShellNavigation = NativeStackNavigationProp<LoginAppRoutes, 'Home'>;
@@ -49,6 +52,7 @@ export function Home() {
   const navigation = useNavigation<ShellNavigation>();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   const [isLoading, setIsLoading] = useState(true);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Bumped when the run's globals were refreshed from the store, so the shell shows them.
@@ -103,7 +107,7 @@ export function Home() {
             iconColor={BRAND_COLOR}
             size={26}
             style={styles.titleButton}
-            accessibilityLabel="Open menu"
+            accessibilityLabel={t('shell.titleBar.openMenu')}
             onPress={() => setDrawerOpen(true)}
           />
           <View style={styles.logoBox}>
@@ -111,7 +115,7 @@ export function Home() {
               source={{ uri: appGlobals.appLogoUrl }}
               style={styles.logo}
               resizeMode="contain"
-              accessibilityLabel="Logo"
+              accessibilityLabel={t('shell.titleBar.logo')}
             />
           </View>
           <IconButton
@@ -119,7 +123,7 @@ export function Home() {
             iconColor={BRAND_COLOR}
             size={30}
             style={styles.titleButton}
-            accessibilityLabel="Open notifications"
+            accessibilityLabel={t('shell.titleBar.openNotifications')}
             onPress={() => navigation.push('AnnouncementView')}
           />
         </View>
@@ -128,7 +132,7 @@ export function Home() {
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {_widgetOptions.map((option, index) => (
           <BottomItem
-            key={option.label}
+            key={option.routeName}
             option={option}
             selected={index === selectedIndex}
             onPress={() => _onItemTapped(index)}
@@ -163,10 +167,12 @@ type TabsLayout = NonNullable<ComponentProps<typeof Tabs.Navigator>['layout']>;
 
 function BottomItem({ option, selected, onPress }: { option: TabOption; selected: boolean; onPress: () => void }) {
   const color = selected ? PRIMARY_COLOR : UNSELECTED_COLOR;
+  const { t } = useTexts();
+  const label = t(option.labelKey);
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityLabel={option.label}
+      accessibilityLabel={label}
       accessibilityState={{ selected }}
       aria-selected={selected}
       onPress={onPress}
@@ -174,7 +180,7 @@ function BottomItem({ option, selected, onPress }: { option: TabOption; selected
       style={styles.bottomItem}
     >
       <MaterialCommunityIcons name={selected ? option.selectedIcon : option.icon} size={24} color={color} />
-      <Text style={[styles.bottomLabel, { color }, selected ? styles.bottomLabelSelected : null]}>{option.label}</Text>
+      <Text style={[styles.bottomLabel, { color }, selected ? styles.bottomLabelSelected : null]}>{label}</Text>
     </Pressable>
   );
 }

@@ -7,10 +7,11 @@ import { fireEvent, renderScreen, screen, shownByText, waitFor, within } from '.
 import { overrideWaitBounds } from '../../core/network/wait_bounds';
 import { appGlobals } from '../../core/utils/app_globals';
 import { SessionStore } from '../../core/utils/session_store';
-import { CONNECTION_FAILURE_TEXT, LoginApp } from './login';
+import { LoginApp } from './login';
 import { captureLog } from '../../../test/log_capture';
 import { settleApp } from '../../../test/requests_in_flight';
 
+const CONNECTION_FAILURE_TEXT = 'An error occurred. Please check your connection.';
 const ACCEPTED = { success: true, message: 'Login successful.', token: 'tok-123', id: 7, firstname: 'Maria', email: 'maria@example.com' };
 
 let server: LocalServer;

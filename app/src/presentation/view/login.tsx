@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiUrl, plainRequest } from '../../core/network/plain_http';
@@ -13,6 +13,8 @@ import { ToastProvider } from '../../core/utils/popup_dialog';
 import { SessionManager } from '../../core/utils/session_manager';
 import { LOGGED_IN_KEY, SessionStore } from '../../core/utils/session_store';
 import { debugLog, describeError } from '../../core/utils/log';
+import type { TextKey } from '../../core/i18n/catalogs';
+import { useTexts } from '../../core/i18n/texts';
 import {
   AnnouncementDetailScreen,
   AnnouncementViewScreen,
@@ -33,7 +35,6 @@ import { FilledButton } from '../_widget/filled_button';
 // The sign-in shell and its home screen, the sign-in form.
 
 export const LOGIN_APP_TITLE = 'Sorvik';
-export const CONNECTION_FAILURE_TEXT = 'An error occurred. Please check your connection.';
 
 const Stack = createNativeStackNavigator<LoginAppRoutes>();
 
@@ -67,12 +68,13 @@ export function LoginApp() {
   );
 }
 
-export function _validateEmail(text: string): string | null {
-  return text === '' ? 'Please enter your email' : null;
+/** The field's message (its catalog key), or null when the text passes. */
+export function _validateEmail(text: string): TextKey | null {
+  return text === '' ? 'login.form.emailMissing' : null;
 }
 
-export function _validatePassword(text: string): string | null {
-  return text === '' ? 'Please enter your password' : null;
+export function _validatePassword(text: string): TextKey | null {
+  return text === '' ? 'login.form.passwordMissing' : null;
 }
 
 type SignInNavigation = NativeStackNavigationProp<LoginAppRoutes, 'MainLoginScreen'>;
@@ -81,6 +83,7 @@ type SignInNavigation = NativeStackNavigationProp<LoginAppRoutes, 'MainLoginScre
 export function MainLoginScreen() {
   const navigation = useNavigation<SignInNavigation>();
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   const [isLoading, setIsLoading] = useState(false);
   // The fields keep what is typed themselves: a keystroke redraws its field, not the screen.
   const emailField = useRef<SignInFieldHandle>(null);
@@ -102,7 +105,7 @@ export function MainLoginScreen() {
     };
   }, [navigation]);
 
-  const showAlert = useCallback((message: string) => setAlert({ message, visible: true }), []);
+  const showAlert = useCallback((message: MessageAlert['message']) => setAlert({ message, visible: true }), []);
 
   const doLogin = useCallback(async () => {
     const email = emailField.current?.text() ?? '';
@@ -131,7 +134,7 @@ export function MainLoginScreen() {
       debugLog(`${describeError(error)} ----------`);
       if (!mounted.current) return;
       setIsLoading(false);
-      showAlert(CONNECTION_FAILURE_TEXT);
+      showAlert({ textKey: 'login.dialog.connectionFailed' });
     }
   }, [navigation, showAlert]);
 
@@ -154,9 +157,10 @@ export function MainLoginScreen() {
       <PasswordField handle={passwordField} validator={_validatePassword} />
       <View style={styles.forgotRow}>
         {/* Present as in the design; there is no password recovery yet. */}
-        <Button uppercase={false} mode="text" textColor={BRAND_COLOR} labelStyle={styles.forgotLabel} compact>
-          Forgot Password?
-        </Button>
+        {/* Its label wraps rather than running off the screen with large text. */}
+        <Pressable accessibilityRole="button" style={styles.forgot}>
+          <Text style={styles.forgotLabel}>{t('login.form.forgotPassword')}</Text>
+        </Pressable>
       </View>
       <FilledButton
         style={styles.loginButton}
@@ -164,13 +168,13 @@ export function MainLoginScreen() {
         labelStyle={styles.loginLabel}
         onPress={onLoginPressed}
       >
-        Login
+        {t('login.form.submitButton')}
       </FilledButton>
       <View style={styles.signUpRow}>
-        <Text style={styles.signUpText}>New User? </Text>
+        <Text style={styles.signUpText}>{t('login.form.newUser')} </Text>
         {/* Present as in the design; accounts are created by the barangay office. */}
         <Pressable accessibilityRole="button" style={styles.createAccount}>
-          <Text style={styles.createAccountText}>Create Account</Text>
+          <Text style={styles.createAccountText}>{t('login.form.createAccount')}</Text>
         </Pressable>
       </View>
     </View>
@@ -186,9 +190,9 @@ export function MainLoginScreen() {
         <View style={styles.column}>
           <LoginLogo />
           <Text style={styles.title} accessibilityRole="header">
-            Welcome Back
+            {t('login.title')}
           </Text>
-          <Text style={styles.subtitle}>Sign in to continue to your account</Text>
+          <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
           {_buildForm()}
         </View>
       </ScrollView>
@@ -220,11 +224,13 @@ const styles = StyleSheet.create({
   },
   form: { width: '100%', marginTop: 32 },
   forgotRow: { alignItems: 'flex-end', marginTop: -4 },
-  forgotLabel: { fontFamily: fontFaces.semiBold, fontSize: 14, letterSpacing: 0.2, marginVertical: 14 },
+  forgot: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 8, marginVertical: 6 },
+  forgotLabel: { fontFamily: fontFaces.semiBold, fontSize: 14, letterSpacing: 0.2, color: BRAND_COLOR, textAlign: 'right' },
   loginButton: { marginTop: 12, borderRadius: 12, elevation: 2 },
   loginButtonContent: { minHeight: 56 },
   loginLabel: { fontFamily: fontFaces.bold, fontSize: 16, letterSpacing: 0.3 },
-  signUpRow: { marginTop: 20, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  // A longer label moves to a line of its own rather than running off the screen.
+  signUpRow: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
   signUpText: { fontFamily: fontFaces.regular, fontSize: 14, color: textColors.secondary },
   createAccount: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 4 },
   createAccountText: { fontFamily: fontFaces.bold, fontSize: 14, color: BRAND_COLOR },

@@ -3,6 +3,8 @@ import { memo, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import type { TextKey } from '../../core/i18n/catalogs';
+import { useTexts } from '../../core/i18n/texts';
 import { decorativeIconProps } from '../_widget/decorative_icon';
 import { BRAND_COLOR, fontFaces, MIN_TOUCH_TARGET, textColors } from '../theme';
 
@@ -20,13 +22,14 @@ export interface SignInFieldHandle {
 
 interface SignInFieldProps {
   handle: Ref<SignInFieldHandle>;
-  validator: (text: string) => string | null;
+  /** The key of the field's message, or null when the text passes. */
+  validator: (text: string) => TextKey | null;
 }
 
-/** The field's text, its validator message and its handle. */
-function useFieldState(handle: Ref<SignInFieldHandle>, validator: (text: string) => string | null) {
+/** The field's text, its validator message (as a key, so it follows the language) and its handle. */
+function useFieldState(handle: Ref<SignInFieldHandle>, validator: (text: string) => TextKey | null) {
   const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<TextKey | null>(null);
   // The latest text, read by the handle without waiting for a render.
   const latest = useRef('');
   useImperativeHandle(
@@ -67,12 +70,13 @@ const ICON_COLOR = textColors.secondary;
 
 export const EmailField = memo(function EmailField({ handle, validator }: SignInFieldProps) {
   const { text, onChangeText, error } = useFieldState(handle, validator);
+  const { t } = useTexts();
   return (
     <>
       <TextInput
         mode="outlined"
-        placeholder="Enter your email"
-        accessibilityLabel="Email"
+        placeholder={t('login.form.emailPlaceholder')}
+        accessibilityLabel={t('login.form.emailLabel')}
         value={text}
         onChangeText={onChangeText}
         keyboardType="email-address"
@@ -88,7 +92,7 @@ export const EmailField = memo(function EmailField({ handle, validator }: SignIn
         left={<TextInput.Icon icon={EMAIL_ICON} color={ICON_COLOR} {...decorativeIconProps} />}
       />
       <HelperText type="error" visible={error !== null} style={styles.helper}>
-        {error ?? ''}
+        {error !== null ? t(error) : ''}
       </HelperText>
     </>
   );
@@ -97,12 +101,13 @@ export const EmailField = memo(function EmailField({ handle, validator }: SignIn
 export const PasswordField = memo(function PasswordField({ handle, validator }: SignInFieldProps) {
   const { text, onChangeText, error } = useFieldState(handle, validator);
   const [obscurePassword, setObscurePassword] = useState(true);
+  const { t } = useTexts();
   return (
     <>
       <TextInput
         mode="outlined"
-        placeholder="Enter your password"
-        accessibilityLabel="Password"
+        placeholder={t('login.form.passwordPlaceholder')}
+        accessibilityLabel={t('login.form.passwordLabel')}
         value={text}
         onChangeText={onChangeText}
         secureTextEntry={obscurePassword}
@@ -120,7 +125,7 @@ export const PasswordField = memo(function PasswordField({ handle, validator }: 
           <TextInput.Icon
             icon={obscurePassword ? HIDDEN_ICON : SHOWN_ICON}
             color={ICON_COLOR}
-            accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+            accessibilityLabel={t(obscurePassword ? 'login.form.showPassword' : 'login.form.hidePassword')}
             onPress={() => setObscurePassword((value) => !value)}
             forceTextInputFocus={false}
             style={styles.eyeButton}
@@ -128,7 +133,7 @@ export const PasswordField = memo(function PasswordField({ handle, validator }: 
         }
       />
       <HelperText type="error" visible={error !== null} style={styles.helper}>
-        {error ?? ''}
+        {error !== null ? t(error) : ''}
       </HelperText>
     </>
   );

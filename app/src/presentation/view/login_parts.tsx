@@ -4,6 +4,8 @@ import { Image, Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { buildSettings } from '../../config';
+import type { TextKey } from '../../core/i18n/catalogs';
+import { useTexts } from '../../core/i18n/texts';
 import { appGlobals } from '../../core/utils/app_globals';
 import { BRAND_COLOR, fontFaces, MIN_TOUCH_TARGET, textColors } from '../theme';
 
@@ -12,17 +14,18 @@ import { BRAND_COLOR, fontFaces, MIN_TOUCH_TARGET, textColors } from '../theme';
 /** The logo of this run in a 160 × 120 box; a shield outline when the picture cannot be loaded. */
 export function LoginLogo() {
   const [failed, setFailed] = useState(false);
+  const { t } = useTexts();
   const uri = appGlobals.appLogoUrl ?? buildSettings().defaultLogoUrl;
   return (
     <View style={styles.logoShadow}>
       <View style={styles.logoBox}>
         {failed ? (
-          <View accessible accessibilityLabel="Logo" accessibilityRole="image" testID="logo-fallback">
+          <View accessible accessibilityLabel={t('login.logo')} accessibilityRole="image" testID="logo-fallback">
             <MaterialCommunityIcons name="shield-outline" size={72} color={BRAND_COLOR} />
           </View>
         ) : (
           <Image
-            accessibilityLabel="Logo"
+            accessibilityLabel={t('login.logo')}
             source={{ uri }}
             style={styles.logo}
             resizeMode="contain"
@@ -36,9 +39,10 @@ export function LoginLogo() {
 
 /** Covers the whole screen while a request runs; it cannot be dismissed. */
 export function ProgressOverlay({ visible }: { visible: boolean }) {
+  const { t } = useTexts();
   return (
     <Modal transparent visible={visible} animationType="none" onRequestClose={() => undefined}>
-      <View style={styles.overlay} accessibilityLabel="Signing in" accessibilityViewIsModal>
+      <View style={styles.overlay} accessibilityLabel={t('login.signingIn')} accessibilityViewIsModal>
         <ActivityIndicator size="large" color={BRAND_COLOR} />
       </View>
     </Modal>
@@ -46,22 +50,24 @@ export function ProgressOverlay({ visible }: { visible: boolean }) {
 }
 
 export interface MessageAlert {
-  message: string;
+  /** What the server said, shown as sent, or the key of our own text. */
+  message: string | { textKey: TextKey };
   visible: boolean;
 }
 
 /** The "Message" dialog. Its text stays while it fades out after "OK". */
 export function MessageDialog({ alert, onClose }: { alert: MessageAlert; onClose: () => void }) {
+  const { t } = useTexts();
   return (
     <Portal>
       <Dialog visible={alert.visible} onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>Message</Dialog.Title>
+        <Dialog.Title style={styles.dialogTitle}>{t('login.dialog.title')}</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.dialogText}>{alert.message}</Text>
+          <Text style={styles.dialogText}>{typeof alert.message === 'string' ? alert.message : t(alert.message.textKey)}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button uppercase={false} onPress={onClose} textColor={BRAND_COLOR} labelStyle={styles.okLabel} style={styles.okButton} contentStyle={styles.okContent}>
-            OK
+            {t('common.ok')}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { offlineLabel, type FreshOrKept } from '../../core/cache/answer_cache';
+import { useTexts } from '../../core/i18n/texts';
 import { debugLog, describeError } from '../../core/utils/log';
 import { PopupDialog, ToastProvider, useToastContext } from '../../core/utils/popup_dialog';
 import { SessionStore } from '../../core/utils/session_store';
@@ -69,11 +70,13 @@ type DashboardNavigation = NativeStackNavigationProp<MainViewRoutes, 'MainViewPa
 export function MainViewPage() {
   const navigation = useNavigation<DashboardNavigation>();
   const toastContext = useToastContext();
+  const { t } = useTexts();
   // Start-up has normally loaded the session already: the first build then greets by name,
   // and the page is built (and both sections fetched) once on opening, not twice.
   const [storeAtOpening] = useState(() => SessionStore.loadedStore());
-  const [firstName, setFirstName] = useState(() =>
-    storeAtOpening ? (storeAtOpening.getString('firstname') ?? '') : 'User',
+  // Undefined until the stored first name is read: the default name is greeted meanwhile.
+  const [firstName, setFirstName] = useState<string | undefined>(() =>
+    storeAtOpening ? (storeAtOpening.getString('firstname') ?? '') : undefined,
   );
   const [isLoading, setIsLoadingState] = useState(false);
   const [progress, setProgress] = useState<EmergencyProgress | undefined>(undefined);
@@ -113,7 +116,7 @@ export function MainViewPage() {
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} testID="dashboard-scroll">
-        <DashboardHeader firstName={firstName} />
+        <DashboardHeader firstName={firstName ?? t('shell.dashboard.defaultName')} />
         <View style={styles.divider} />
         {keptAt ? <StaleNotice text={offlineLabel(keptAt)} /> : null}
         <EmergencyButton onPress={onEmergency} />

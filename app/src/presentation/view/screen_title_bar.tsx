@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts } from '../../core/i18n/texts';
 import { fontFaces, MIN_TOUCH_TARGET, textColors } from '../theme';
 
 // The title bar of a full-screen page: a back arrow at the leading side and a centred title.
@@ -18,6 +19,7 @@ export interface ScreenTitleBarProps {
 
 export function ScreenTitleBar({ title, onBack, weight = 'bold', elevation = 1 }: ScreenTitleBarProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   return (
     <View style={[styles.bar, elevation ? styles.raised : styles.flat, { paddingTop: insets.top }]}>
       <View style={styles.row}>
@@ -33,7 +35,7 @@ export function ScreenTitleBar({ title, onBack, weight = 'bold', elevation = 1 }
             icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
             iconColor={textColors.primary}
             size={24}
-            accessibilityLabel="Back"
+            accessibilityLabel={t('shell.back')}
             onPress={onBack}
             style={styles.backButton}
           />

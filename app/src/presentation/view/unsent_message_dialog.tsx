@@ -1,15 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useTexts } from '../../core/i18n/texts';
 import { fontFaces, textColors } from '../theme';
 import { chatColors } from '../_widget/chat/chat_style';
-
-export const unsentDialogTexts = {
-  title: 'Message not sent',
-  retry: 'Retry',
-  delete: 'Delete',
-  cancel: 'Cancel',
-} as const;
 
 export interface UnsentMessageDialogProps {
   /** The text of the message chosen; the dialog shows while there is one. */
@@ -21,24 +15,25 @@ export interface UnsentMessageDialogProps {
 
 /** What a tap on a "Not sent" bubble offers: send it again, or delete it. */
 export function UnsentMessageDialog({ message, onRetry, onDelete, onDismiss }: UnsentMessageDialogProps) {
+  const { t } = useTexts();
   return (
     <Portal>
       <Dialog visible={message !== undefined} onDismiss={onDismiss}>
-        <Dialog.Title style={styles.title}>{unsentDialogTexts.title}</Dialog.Title>
+        <Dialog.Title style={styles.title}>{t('chat.unsentDialog.title')}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.text} numberOfLines={4}>
             {message ?? ''}
           </Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.actions}>
           <Button onPress={onDismiss} textColor={textColors.secondary} style={styles.action} uppercase={false}>
-            {unsentDialogTexts.cancel}
+            {t('common.cancel')}
           </Button>
           <Button onPress={onDelete} textColor="#D32F2F" style={styles.action} uppercase={false}>
-            {unsentDialogTexts.delete}
+            {t('chat.unsentDialog.delete')}
           </Button>
           <Button onPress={onRetry} textColor={chatColors.accent} style={styles.action} uppercase={false}>
-            {unsentDialogTexts.retry}
+            {t('chat.unsentDialog.retry')}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -49,5 +44,7 @@ export function UnsentMessageDialog({ message, onRetry, onDelete, onDismiss }: U
 const styles = StyleSheet.create({
   title: { fontFamily: fontFaces.bold, color: textColors.primary },
   text: { fontFamily: fontFaces.regular, color: textColors.primary },
+  // Longer words (Filipino, large text) move a button to a second row rather than out of the dialog.
+  actions: { flexWrap: 'wrap' },
   action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
 });

@@ -32,6 +32,7 @@ export function LanguageDialog({ visible, onChoose, onClose }: LanguageDialogPro
                 onPress={() => onChoose(language)}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 accessibilityLabel={names[language]}
                 style={styles.option}
               >

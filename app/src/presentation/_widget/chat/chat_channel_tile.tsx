@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../../../core/i18n/texts';
 import type { ChatChannel } from '../../../data/models/chat_channel';
 import { rowLabel, WORD_END } from '../row_label';
 import { chatColors, chatFonts } from './chat_style';
@@ -23,6 +24,8 @@ export interface ChatChannelTileProps {
 
 /** One conversation in the inbox; the whole row opens it. */
 export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabel, onTap }: ChatChannelTileProps) {
+  // The name, preview and case number are read in the current language; a change of it redraws the row.
+  const { t } = useTexts();
   const unread = channel.unreadCount > 0;
   const caseNumber = channel.incidentReference?.displayCaseNumber ?? '';
   const description = rowLabel([
@@ -31,7 +34,7 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
     channel.agency,
     channel.lastMessage,
     timeLabel,
-    unread ? `${unreadBadgeText(channel.unreadCount)} unread` : '',
+    unread ? t('chat.inbox.unread', { count: unreadBadgeText(channel.unreadCount) }) : '',
   ]);
 
   return (

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useTexts } from '../../../core/i18n/texts';
 import type { ChatIncidentReference } from '../../../data/models/chat_incident_reference';
 import type { ChatMessage } from '../../../data/models/chat_message';
 import { MIN_TOUCH_TARGET } from '../../theme';
@@ -38,6 +39,8 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
   unsent,
 }: ChatMessageBubbleProps) {
   const { width } = useWindowDimensions();
+  // The time and the texts are read in the current language; a change of it redraws the bubble.
+  const { t } = useTexts();
   const mine = message.isMine;
   const showLink = showsIncidentLink(incidentReference);
 
@@ -62,7 +65,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
           accessibilityRole="link"
           style={[styles.link, mine ? styles.linkAreaMine : styles.linkAreaTheirs]}
         >
-          <Text style={[styles.linkText, mine ? styles.linkMine : styles.linkTheirs]}>Open incident details</Text>
+          <Text style={[styles.linkText, mine ? styles.linkMine : styles.linkTheirs]}>{t('chat.bubble.openIncident')}</Text>
         </Pressable>
       ) : null}
     </>
@@ -76,7 +79,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
           onPress={unsent.onPress}
           accessibilityRole="button"
           accessibilityLabel={`${message.text}, ${unsent.label}`}
-          accessibilityHint="Retry or delete this message"
+          accessibilityHint={t('chat.bubble.retryHint')}
           style={[bubbleStyle, styles.bubbleFailed]}
         >
           {content}
@@ -85,8 +88,8 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
         <Pressable
           testID="message-bubble"
           onLongPress={onLongPress}
-          accessibilityHint="Long press to edit this message"
-          accessibilityActions={[{ name: 'longpress', label: 'Edit message' }]}
+          accessibilityHint={t('chat.bubble.editHint')}
+          accessibilityActions={[{ name: 'longpress', label: t('chat.bubble.editAction') }]}
           onAccessibilityAction={(event) => {
             if (event.nativeEvent.actionName === 'longpress') onLongPress();
           }}

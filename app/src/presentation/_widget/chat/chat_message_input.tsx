@@ -3,6 +3,7 @@ import { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts } from '../../../core/i18n/texts';
 import { TEXT_MAX_LENGTH } from '../../../core/utils/text_limits';
 import { LengthCounter } from '../length_counter';
 import { chatColors, chatFonts } from './chat_style';
@@ -33,6 +34,7 @@ export const ChatMessageInput = memo(function ChatMessageInput({
   onSend,
 }: ChatMessageInputProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
   const empty = controller.value === '';
 
@@ -51,9 +53,9 @@ export const ChatMessageInput = memo(function ChatMessageInput({
           value={controller.value}
           maxLength={TEXT_MAX_LENGTH}
           onChangeText={controller.onChange}
-          placeholder="Type a message..."
+          placeholder={t('chat.composer.placeholder')}
           placeholderTextColor={chatColors.lightText}
-          accessibilityLabel="Message"
+          accessibilityLabel={t('chat.composer.label')}
           autoCapitalize="sentences"
           multiline
           onSubmitEditing={onSend}
@@ -71,7 +73,7 @@ export const ChatMessageInput = memo(function ChatMessageInput({
       <Pressable
         onPress={onSend}
         accessibilityRole="button"
-        accessibilityLabel={isEditing ? 'Save changes' : 'Send message'}
+        accessibilityLabel={isEditing ? t('chat.composer.save') : t('chat.composer.send')}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <MaterialIcons name={isEditing ? 'check' : 'send'} size={22} color="#FFFFFF" />

@@ -1,11 +1,13 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../../../core/i18n/texts';
 import { chatColors } from './chat_style';
 
 /** A light veil with a spinner over the inbox while it loads; it takes every touch. */
 export function ChatProgressOverlay() {
+  const { t } = useTexts();
   return (
-    <View style={styles.veil} accessibilityLabel="Loading conversations" accessibilityRole="progressbar">
+    <View style={styles.veil} accessibilityLabel={t('chat.inbox.loading')} accessibilityRole="progressbar">
       <ActivityIndicator size="large" color={chatColors.accent} />
     </View>
   );

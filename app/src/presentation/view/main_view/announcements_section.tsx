@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../../../core/i18n/texts';
 import { dashboardColors, openSans } from './main_view_theme';
 import type { RequestState } from './use_request_per_build';
 
@@ -35,16 +36,18 @@ function Row({ label, onPress, withDivider }: { label: string; onPress: () => vo
   );
 }
 
+/** A row for one announcement; `untitledLabel` stands in for a missing title. */
 export function _buildAnnouncementItem(
   announcement: AnnouncementSummary,
   onOpen: () => void,
   key: number,
+  untitledLabel: string,
 ): ReactElement {
-  return <Row key={key} label={announcement.title ?? 'Untitled Announcement'} onPress={onOpen} withDivider />;
+  return <Row key={key} label={announcement.title ?? untitledLabel} onPress={onOpen} withDivider />;
 }
 
-export function _buildReadMoreItem(onOpen: () => void): ReactElement {
-  return <Row label="Read More ..." onPress={onOpen} withDivider={false} />;
+export function _buildReadMoreItem(onOpen: () => void, label: string): ReactElement {
+  return <Row label={label} onPress={onOpen} withDivider={false} />;
 }
 
 export function AnnouncementsSection<T extends AnnouncementSummary>({
@@ -56,23 +59,24 @@ export function AnnouncementsSection<T extends AnnouncementSummary>({
   onOpenAnnouncement: (announcement: T) => void;
   onOpenAll: () => void;
 }) {
+  const { t } = useTexts();
   let content: ReactElement;
   if (request.status === 'loading') {
     content = (
       <View style={styles.state}>
-        <ActivityIndicator size="small" color={dashboardColors.seed} accessibilityLabel="Loading announcements" />
+        <ActivityIndicator size="small" color={dashboardColors.seed} accessibilityLabel={t('shell.announcements.loading')} />
       </View>
     );
   } else if (request.status === 'failed') {
     content = (
       <View style={styles.state}>
-        <Text style={[styles.stateText, styles.failure]}>Failed to load announcements.</Text>
+        <Text style={[styles.stateText, styles.failure]}>{t('shell.announcements.loadFailed')}</Text>
       </View>
     );
   } else if (!request.value || request.value.length === 0) {
     content = (
       <View style={styles.state}>
-        <Text style={[styles.stateText, styles.muted]}>No new announcements at this time.</Text>
+        <Text style={[styles.stateText, styles.muted]}>{t('shell.announcements.none')}</Text>
       </View>
     );
   } else {
@@ -80,8 +84,10 @@ export function AnnouncementsSection<T extends AnnouncementSummary>({
       <View>
         {request.value
           .slice(0, LATEST_ANNOUNCEMENT_COUNT)
-          .map((announcement, index) => _buildAnnouncementItem(announcement, () => onOpenAnnouncement(announcement), index))}
-        {_buildReadMoreItem(onOpenAll)}
+          .map((announcement, index) =>
+            _buildAnnouncementItem(announcement, () => onOpenAnnouncement(announcement), index, t('shell.announcements.untitled')),
+          )}
+        {_buildReadMoreItem(onOpenAll, t('shell.announcements.readMore'))}
       </View>
     );
   }
@@ -90,8 +96,8 @@ export function AnnouncementsSection<T extends AnnouncementSummary>({
     <View style={styles.card} testID="announcements-card">
       <View style={styles.header}>
         <MaterialIcons name="campaign" size={28} color={dashboardColors.megaphone} />
-        <Text style={styles.heading}>ANNOUNCEMENTS</Text>
-        <Text style={styles.blogs}>Go to blogs</Text>
+        <Text style={styles.heading}>{t('shell.announcements.heading')}</Text>
+        <Text style={styles.blogs}>{t('shell.announcements.blogs')}</Text>
       </View>
       <View style={styles.headerDivider} />
       {content}

@@ -1,7 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../../../core/i18n/texts';
 import { accuracyLabel } from '../../../core/services/position_accuracy';
-import { emergencyProgressTexts, type EmergencyProgress } from './emergency_report';
+import { emergencyProgressKeys, type EmergencyProgress } from './emergency_report';
 import { dashboardColors, openSans } from './main_view_theme';
 
 /**
@@ -9,22 +10,23 @@ import { dashboardColors, openSans } from './main_view_theme';
  * takes every touch. It lies over the page only, so the shell around the tab stays usable.
  */
 export function BusyOverlay({ progress }: { progress?: EmergencyProgress }) {
+  const { t } = useTexts();
   return (
     <View
       style={styles.veil}
       testID="dashboard-busy-overlay"
       accessibilityViewIsModal
-      accessibilityLabel="Sending emergency report"
+      accessibilityLabel={t('shell.emergency.overlay')}
       onStartShouldSetResponder={() => true}
     >
       {/* A white disc keeps the spinner readable over the red button and the green tiles. */}
       <View style={styles.disc}>
-        <ActivityIndicator size="large" color={dashboardColors.seed} />
+        <ActivityIndicator size="large" color={dashboardColors.seed} aria-hidden />
       </View>
       {progress ? (
         // What the flow is doing, read out as it changes.
         <View style={styles.status} accessibilityLiveRegion="polite" testID="dashboard-busy-status">
-          <Text style={styles.statusText}>{emergencyProgressTexts[progress.phase]}</Text>
+          <Text style={styles.statusText}>{t(emergencyProgressKeys[progress.phase])}</Text>
           {progress.accuracyM !== undefined ? (
             <Text style={styles.accuracyText}>{accuracyLabel(progress.accuracyM)}</Text>
           ) : null}

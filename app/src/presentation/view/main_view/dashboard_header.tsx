@@ -1,35 +1,37 @@
-import { enUS } from 'date-fns/locale/en-US';
-import { format } from 'date-fns/format';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '../../../config';
+import { formatDay } from '../../../core/i18n/dates';
+import type { Language } from '../../../core/i18n/language';
+import { useTexts } from '../../../core/i18n/texts';
 import { dashboardColors, openSans } from './main_view_theme';
 
 // The greeting row: the stock avatar, "Welcome" over the first name, and today's date.
 
 /** Today's date as the dashboard shows it, e.g. "Dec 16, 2026". */
-export function dashboardDate(now: Date = new Date()): string {
-  return format(now, 'MMM d, yyyy', { locale: enUS });
+export function dashboardDate(now: Date = new Date(), language?: Language): string {
+  return formatDay(now, { language });
 }
 
 export function DashboardHeader({ firstName }: { firstName: string }) {
+  const { t, language } = useTexts();
   return (
     <View style={styles.row}>
       <View style={styles.avatarShadow}>
         <Image
-          accessibilityLabel="Profile picture"
+          accessibilityLabel={t('shell.dashboard.profilePicture')}
           source={{ uri: buildSettings().avatarImageUrl }}
           style={styles.avatar}
         />
       </View>
       <View style={styles.greeting}>
-        <Text style={styles.welcome}>Welcome</Text>
+        <Text style={styles.welcome}>{t('shell.dashboard.welcome')}</Text>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="dashboard-first-name">
           {firstName}
         </Text>
       </View>
       <Text style={styles.date} testID="dashboard-date">
-        {dashboardDate()}
+        {dashboardDate(new Date(), language)}
       </Text>
     </View>
   );

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../../../core/i18n/texts';
 import { dashboardColors, openSans } from './main_view_theme';
 
 export const EMERGENCY_BUTTON_SIZE = 250;
@@ -8,19 +9,20 @@ const EMERGENCY_LABEL_MAX_SCALE = 1.3;
 
 /** The large red emergency button; always enabled (the busy overlay is what blocks it). */
 export function EmergencyButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTexts();
   return (
     <View style={styles.centre}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Emergency button"
-        accessibilityHint="Sends an emergency report with your current location"
+        accessibilityLabel={t('shell.emergency.buttonName')}
+        accessibilityHint={t('shell.emergency.buttonHint')}
         onPress={onPress}
         android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: false }}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         {/* The circle keeps its size: its label grows with the system's text size only so far. */}
         <Text style={styles.label} maxFontSizeMultiplier={EMERGENCY_LABEL_MAX_SCALE}>
-          {'EMERGENCY\nBUTTON'}
+          {t('shell.emergency.button')}
         </Text>
       </Pressable>
     </View>
@@ -50,5 +52,7 @@ const styles = StyleSheet.create({
     fontSize: 24,
     lineHeight: 32,
     textAlign: 'center',
+    // A longer label wraps inside the circle rather than running under its edge.
+    paddingHorizontal: 24,
   },
 });

@@ -1,16 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { buildSettings } from '../../../config';
+import type { TextKey } from '../../../core/i18n/catalogs';
+import { t as textNow, useTexts } from '../../../core/i18n/texts';
 import { emergencyContact } from '../../../core/services/emergency_contact';
 import { debugLog, describeError } from '../../../core/utils/log';
 import { PopupDialog, useToastContext } from '../../../core/utils/popup_dialog';
 import { BackArrow } from '../../_widget/back_arrow';
 import { decorativeIconProps } from '../../_widget/decorative_icon';
-import { FilledButton } from '../../_widget/filled_button';
 import { useFallbackDetails, type FallbackDetails } from './emergency_fallback_state';
 import { dashboardColors, openSans } from './main_view_theme';
 
@@ -18,25 +19,13 @@ import { dashboardColors, openSans } from './main_view_theme';
 // calls the emergency number or texts the agency. The report itself waits on the phone and
 // goes out when the connection returns; the flow then moves on from here by itself.
 
-export const fallbackTexts = {
-  title: 'We could not reach the server',
-  queued: 'Your emergency report is saved on this phone and goes out by itself as soon as the connection returns.',
-  trying: 'Your emergency report is still being sent.',
-  advice: 'Call or text for help now.',
-  call: (number: string) => `Call ${number}`,
-  sms: 'Send SMS',
-  smsTo: (number: string) => `Text to ${number}:`,
-  locating: 'Finding your location… The SMS can be sent once it is known.',
-  callFailed: 'Could not open the phone app. Dial the emergency number yourself.',
-  smsFailed: 'Could not open the messages app.',
-} as const;
-
 /** Deep red for the call: white text on it keeps well above 4.5 : 1. */
 const CALL_RED = '#B3261E';
 
 export function EmergencyFallbackScreen() {
   const navigation = useNavigation();
   const toastContext = useToastContext();
+  const { t } = useTexts();
   const shown = useFallbackDetails();
   // The flow forgets the details as it closes the screen: keep drawing the last ones while it goes.
   const [lastShown, setLastShown] = useState(shown);
@@ -48,19 +37,21 @@ export function EmergencyFallbackScreen() {
     queued: false,
   };
 
-  const open = (action: () => Promise<void>, failureText: string) => {
+  const open = (action: () => Promise<void>, failureKey: TextKey) => {
     action().catch((error: unknown) => {
       debugLog(`Emergency contact failed: ${describeError(error)}`);
-      PopupDialog.showToast(toastContext, failureText);
+      // In the language of the moment the failure is known.
+      PopupDialog.showToast(toastContext, textNow(failureKey));
     });
   };
+  const callLabel = t('shell.fallback.call', { number: details.callNumber });
   const { sms } = details;
 
   return (
     <View style={styles.page} testID="emergency-fallback">
       <Appbar.Header style={styles.appBar} elevated={false} statusBarHeight={0}>
         <BackArrow onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Emergency" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={t('shell.fallback.appBarTitle')} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
         <MaterialIcons
@@ -71,49 +62,71 @@ export function EmergencyFallbackScreen() {
           {...decorativeIconProps}
         />
         <Text style={styles.title} accessibilityRole="header">
-          {fallbackTexts.title}
+          {t('shell.fallback.title')}
         </Text>
-        <Text style={styles.body}>{details.queued ? fallbackTexts.queued : fallbackTexts.trying}</Text>
-        <Text style={styles.advice}>{fallbackTexts.advice}</Text>
+        <Text style={styles.body}>{t(details.queued ? 'shell.fallback.queued' : 'shell.fallback.trying')}</Text>
+        <Text style={styles.advice}>{t('shell.fallback.advice')}</Text>
 
-        <FilledButton
+        <ContactAction
           color={CALL_RED}
-          icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} {...decorativeIconProps} />}
-          onPress={() => open(() => emergencyContact.call(details.callNumber), fallbackTexts.callFailed)}
-          style={styles.action}
-          contentStyle={styles.actionContent}
-          labelStyle={styles.actionLabel}
-          accessibilityLabel={fallbackTexts.call(details.callNumber)}
-        >
-          {fallbackTexts.call(details.callNumber)}
-        </FilledButton>
+          icon="phone"
+          label={callLabel}
+          onPress={() => open(() => emergencyContact.call(details.callNumber), 'shell.fallback.callFailed')}
+        />
 
         {sms !== undefined ? (
           <>
-            <FilledButton
+            <ContactAction
               color={dashboardColors.brand}
-              icon={({ size, color }) => <MaterialIcons name="sms" size={size} color={color} {...decorativeIconProps} />}
-              onPress={() => open(() => emergencyContact.composeSms(sms.number, sms.text), fallbackTexts.smsFailed)}
-              style={styles.action}
-              contentStyle={styles.actionContent}
-              labelStyle={styles.actionLabel}
-              accessibilityLabel={fallbackTexts.sms}
-              accessibilityHint={fallbackTexts.smsTo(sms.number)}
-            >
-              {fallbackTexts.sms}
-            </FilledButton>
+              icon="sms"
+              label={t('shell.fallback.sms')}
+              hint={t('shell.fallback.smsTo', { number: sms.number })}
+              onPress={() => open(() => emergencyContact.composeSms(sms.number, sms.text), 'shell.fallback.smsFailed')}
+            />
             <View style={styles.preview}>
-              <Text style={styles.previewLabel}>{fallbackTexts.smsTo(sms.number)}</Text>
+              <Text style={styles.previewLabel}>{t('shell.fallback.smsTo', { number: sms.number })}</Text>
               <Text style={styles.previewText} testID="emergency-sms-text" selectable>
                 {sms.text}
               </Text>
             </View>
           </>
         ) : details.locating ? (
-          <Text style={styles.locating}>{fallbackTexts.locating}</Text>
+          <Text style={styles.locating}>{t('shell.fallback.locating')}</Text>
         ) : null}
       </ScrollView>
     </View>
+  );
+}
+
+/**
+ * A large filled action with an icon. Its label wraps onto a second line rather than being
+ * cut, so a long number or a longer language stays readable at any text size.
+ */
+function ContactAction({
+  color,
+  icon,
+  label,
+  hint,
+  onPress,
+}: {
+  color: string;
+  icon: 'phone' | 'sms';
+  label: string;
+  hint?: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
+      style={({ pressed }) => [styles.action, { backgroundColor: color }, pressed && styles.actionPressed]}
+    >
+      <MaterialIcons name={icon} size={28} color="#FFFFFF" {...decorativeIconProps} />
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -132,9 +145,32 @@ const styles = StyleSheet.create({
   },
   body: { fontFamily: openSans.regular, fontSize: 16, lineHeight: 24, color: dashboardColors.text, textAlign: 'center', marginTop: 12 },
   advice: { fontFamily: openSans.semiBold, fontSize: 18, color: dashboardColors.text, textAlign: 'center', marginTop: 16, marginBottom: 8 },
-  action: { marginTop: 16, borderRadius: 14 },
-  actionContent: { minHeight: 72 },
-  actionLabel: { fontFamily: openSans.bold, fontSize: 22, lineHeight: 30 },
+  action: {
+    marginTop: 16,
+    minHeight: 72,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  actionPressed: { opacity: 0.9 },
+  actionLabel: {
+    flexShrink: 1,
+    marginLeft: 12,
+    color: '#FFFFFF',
+    fontFamily: openSans.bold,
+    fontSize: 22,
+    lineHeight: 30,
+    textAlign: 'center',
+  },
   preview: { marginTop: 16, padding: 12, borderRadius: 10, backgroundColor: '#F3F4F2' },
   previewLabel: { fontFamily: openSans.semiBold, fontSize: 13, color: dashboardColors.text, marginBottom: 4 },
   previewText: { fontFamily: openSans.regular, fontSize: 14, lineHeight: 20, color: dashboardColors.text },

@@ -22,6 +22,7 @@ import { CLIENT_REF_PATTERN } from '../../../core/utils/client_ref';
 import { LAST_NAME_KEY, SessionStore } from '../../../core/utils/session_store';
 import { forgetLoadedCategoriesForTests, lookUpEmergencyCategory } from '../../../core/services/report_categories';
 import { overrideBuildSettings } from '../../../config';
+import { resetLanguageForTests, textIn } from '../../../core/i18n/texts';
 
 // The emergency flow against a real local server, with the phone's location faked and the
 // clock faked for the 800 ms pauses between conversation searches. The dashboard is a
@@ -355,6 +356,15 @@ describe('emergency report: what is sent', () => {
     await press();
     expect(reportQuery().location).toBe('Unknown Location');
     expect(debugLines).toContain('Error fetching address: Error: Geocoder unavailable');
+  });
+
+  it.each(['en', 'fil'] as const)('in %s: the toast follows the language, what is sent does not', async (language) => {
+    resetLanguageForTests(language);
+    fakeLocation.places = new Error('Geocoder unavailable');
+    script.report = ok({ success: true, id: 3, log_details: { id: 57 } });
+    const { dashboard } = await press();
+    expect(dashboard.toasts).toEqual([textIn(language, 'shell.emergency.sent')]);
+    expect(reportQuery()).toMatchObject({ location: 'Unknown Location', remarks: 'EMERGENCY' });
   });
 
   it('a failed position after an earlier one: the earlier position is sent again, saying when it was fixed', async () => {

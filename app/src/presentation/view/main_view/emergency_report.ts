@@ -1,3 +1,5 @@
+import type { TextKey } from '../../../core/i18n/catalogs';
+import { t } from '../../../core/i18n/texts';
 import { classifyFailure } from '../../../core/network/request_failure';
 import { outbox } from '../../../core/outbox/app_outbox';
 import type { SentWrite } from '../../../core/outbox/outbox_types';
@@ -68,27 +70,38 @@ export const CONVERSATION_ATTEMPTS = 4;
 export const CATEGORY_RETRY_MS = 5_000;
 export const CONVERSATION_RETRY_DELAY_MS = 800;
 export const EMERGENCY_REMARKS = 'EMERGENCY';
+/** The address sent (in the report and the SMS) when no address could be found; never shown. */
+export const UNKNOWN_LOCATION = 'Unknown Location';
 
-export const emergencyTexts = {
-  serviceDisabled: 'Location services are disabled. Please enable them.',
-  permissionDenied: 'Location permissions are denied.',
-  permissionDeniedForever: 'Location permissions are permanently denied.',
-  noPosition: 'Failed to get precise location. Try again.',
-  noAgency: 'Emergency agency is not configured. Please contact admin.',
-  agenciesUnavailable: 'Could not load the emergency agencies. Check your connection and press the button again.',
-  queued: 'No connection to the server. Your emergency report is saved and will be sent first as soon as the connection returns.',
-  noUserId: 'Error: User ID is missing. Please log in again.',
-  sent: 'Emergency report sent successfully!',
-  refused: 'Failed to send report.',
-  failed: 'Failed to send emergency report. Please try again.',
-  unknownLocation: 'Unknown Location',
-} as const;
+/** Texts whose properties are read in the language of the moment, when a toast shows them. */
+function textsShownLater<Name extends string>(keys: Record<Name, TextKey>): Readonly<Record<Name, string>> {
+  const texts = {} as Record<Name, string>;
+  for (const name of Object.keys(keys) as Name[]) {
+    Object.defineProperty(texts, name, { get: () => t(keys[name]), enumerable: true });
+  }
+  return Object.freeze(texts);
+}
 
-/** What the overlay says during the flow. */
-export const emergencyProgressTexts = {
-  locating: 'Finding your location…',
-  sending: 'Sending…',
-} as const;
+/** The flow's toasts. */
+export const emergencyTexts = textsShownLater({
+  serviceDisabled: 'shell.emergency.serviceDisabled',
+  permissionDenied: 'shell.emergency.permissionDenied',
+  permissionDeniedForever: 'shell.emergency.permissionDeniedForever',
+  noPosition: 'shell.emergency.noPosition',
+  noAgency: 'shell.emergency.noAgency',
+  agenciesUnavailable: 'shell.emergency.agenciesUnavailable',
+  queued: 'shell.emergency.queued',
+  noUserId: 'shell.emergency.noUserId',
+  sent: 'shell.emergency.sent',
+  refused: 'shell.emergency.refused',
+  failed: 'shell.emergency.failed',
+});
+
+/** What the overlay says during the flow (catalog keys by phase). */
+export const emergencyProgressKeys: Readonly<Record<EmergencyProgress['phase'], TextKey>> = {
+  locating: 'shell.emergency.locating',
+  sending: 'shell.emergency.sending',
+};
 
 function toastWhileShown(dashboard: EmergencyDashboard, message: string): void {
   if (dashboard.isShown()) dashboard.showToast(message);
@@ -163,7 +176,7 @@ export async function getAddressFromLatLng(
     if (text !== undefined) dashboard.currentAddress = text;
   } catch (error) {
     debugLog(`Error fetching address: ${describeError(error)}`);
-    dashboard.currentAddress = emergencyTexts.unknownLocation;
+    dashboard.currentAddress = UNKNOWN_LOCATION;
   }
 }
 
@@ -219,7 +232,7 @@ export async function _openEmergencyConversation(
  * screen opened for the new report (or on the fallback screen).
  */
 export async function reportIncident(dashboard: EmergencyDashboard): Promise<void> {
-  const run = new EmergencyPress(dashboard, emergencyTexts.unknownLocation);
+  const run = new EmergencyPress(dashboard, UNKNOWN_LOCATION);
   dashboard.setIsLoading(true);
   dashboard.showProgress({ phase: 'locating', accuracyM: undefined });
   run.watch();

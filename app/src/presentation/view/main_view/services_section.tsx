@@ -11,6 +11,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { useTexts } from '../../../core/i18n/texts';
 import { dashboardColors, openSans } from './main_view_theme';
 import type { RequestState } from './use_request_per_build';
 
@@ -113,11 +114,15 @@ export function _buildServiceButton(
   );
 }
 
-/** The grid for a non-empty list; `gridWidth` is the width between the section's margins. */
+/**
+ * The grid for a non-empty list; `gridWidth` is the width between the section's margins,
+ * `unnamedLabel` the label of a category without a name.
+ */
 export function _buildResponsiveServiceGrid(
   categories: readonly ServiceCategory[],
   gridWidth: number,
   onOpenCategory: (categoryId: number | undefined) => void,
+  unnamedLabel: string,
 ): ReactElement {
   let start = 0;
   const rows = _buildServiceRowCounts(categories.length).map((size, rowIndex) => {
@@ -132,7 +137,7 @@ export function _buildResponsiveServiceGrid(
             <View key={index} style={index > 0 && styles.buttonSpacing}>
               {_buildServiceButton(
                 _getIconForCategory(name),
-                category.name ?? 'Service',
+                category.name ?? unnamedLabel,
                 () => onOpenCategory(category.id ?? undefined),
                 width,
               )}
@@ -153,19 +158,20 @@ export function ServicesSection({
   onOpenCategory: (categoryId: number | undefined) => void;
 }) {
   const window = useWindowDimensions();
+  const { t } = useTexts();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   const gridWidth = measuredWidth ?? Math.max(0, window.width - 2 * SECTION_PADDING);
   const onLayout = (event: LayoutChangeEvent) => setMeasuredWidth(event.nativeEvent.layout.width);
 
   let content: ReactElement;
   if (request.status === 'loading') {
-    content = <ActivityIndicator color={dashboardColors.seed} accessibilityLabel="Loading services" />;
+    content = <ActivityIndicator color={dashboardColors.seed} accessibilityLabel={t('shell.services.loading')} />;
   } else if (request.status === 'failed') {
-    content = <Text style={[styles.centredText, styles.failure]}>Failed to load services</Text>;
+    content = <Text style={[styles.centredText, styles.failure]}>{t('shell.services.loadFailed')}</Text>;
   } else if (!request.value || request.value.length === 0) {
-    content = <Text style={styles.centredText}>No services available</Text>;
+    content = <Text style={styles.centredText}>{t('shell.services.none')}</Text>;
   } else {
-    content = _buildResponsiveServiceGrid(request.value, gridWidth, onOpenCategory);
+    content = _buildResponsiveServiceGrid(request.value, gridWidth, onOpenCategory, t('shell.services.unnamed'));
   }
   return (
     <View style={styles.section}>
