@@ -221,6 +221,15 @@ const SCREENS: ScreenCase[] = [
     ],
   },
   {
+    name: 'the report form with its category list open',
+    show: async () => {
+      await openForm();
+      fireEvent.press(screen.getByRole('button', { name: 'Kategorya' }));
+      await screen.findByText('Police');
+    },
+    shown: (language) => [...texts(language, 'report.form.title'), 'Police'],
+  },
+  {
     name: 'the report form whose categories did not load',
     show: async () => {
       routes['GET getPopulatedData'] = (_, res) => sendJson(res, 500, {});

@@ -41,6 +41,7 @@ export function CategoryDropdown({
         key={opening}
         visible={open}
         onDismiss={() => setOpen(false)}
+        overlayAccessibilityLabel={t('report.form.categoryMenuClose')}
         // Over the field itself, as a drop-down list opens.
         anchorPosition="top"
         contentStyle={styles.menu}

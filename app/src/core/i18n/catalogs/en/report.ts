@@ -7,6 +7,8 @@ export const reportEn = {
   'report.form.categoryLabel': 'Kategorya',
   'report.form.categoryHint': 'Piliin ang nais na Report',
   'report.form.categoryRequired': 'Please select a category',
+  /** The name of the layer behind the open category list, which closes it. */
+  'report.form.categoryMenuClose': 'Close menu',
   'report.form.locationLabel': 'Lokasyon',
   'report.form.locationHint': 'Ilagay ang lokasyon',
   'report.form.locationRequired': 'Please enter a location',

@@ -7,6 +7,7 @@ export const reportFil: Record<keyof typeof reportEn, string> = {
   'report.form.categoryLabel': 'Kategorya',
   'report.form.categoryHint': 'Piliin ang nais na Report',
   'report.form.categoryRequired': 'Pumili ng kategorya',
+  'report.form.categoryMenuClose': 'Isara ang menu',
   'report.form.locationLabel': 'Lokasyon',
   'report.form.locationHint': 'Ilagay ang lokasyon',
   'report.form.locationRequired': 'Pakilagay ang lokasyon',
