@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { debugLog, describeError } from '../utils/log';
-import { SessionStore } from '../utils/session_store';
+import type { SessionStore } from '../utils/session_store';
 import { catalogs, type TextKey } from './catalogs';
 import { isLanguage, LANGUAGE_KEY, phoneLanguage, type Language } from './language';
 
@@ -41,7 +40,8 @@ export function currentLanguage(): Language {
   return current;
 }
 
-function apply(language: Language): void {
+/** Switches every screen to `language` now (the choice is kept by `chooseLanguage`). */
+export function applyLanguage(language: Language): void {
   if (language === current) return;
   current = language;
   for (const listener of [...listeners]) listener();
@@ -50,19 +50,7 @@ function apply(language: Language): void {
 /** Takes the choice kept on this phone, when there is one; called once the store is open. */
 export function applyStoredLanguage(store: SessionStore | undefined): void {
   const stored = store?.getString(LANGUAGE_KEY);
-  apply(isLanguage(stored) ? stored : phoneLanguage());
-}
-
-/** Switches every screen to `language` now and keeps the choice for the next start. */
-export async function chooseLanguage(language: Language): Promise<void> {
-  apply(language);
-  try {
-    const store = await SessionStore.open();
-    await store.setString(LANGUAGE_KEY, language);
-  } catch (error) {
-    // The screens have switched already; the next start may come up in the phone's language.
-    debugLog(`The language choice could not be kept: ${describeError(error)}`);
-  }
+  applyLanguage(isLanguage(stored) ? stored : phoneLanguage());
 }
 
 function subscribe(listener: () => void): () => void {
@@ -83,5 +71,5 @@ const translateFil: Translate = (key, params) => render('fil', key, params);
 
 /** Puts the language back to the phone's, as a new install would; for tests. */
 export function resetLanguageForTests(language: Language = phoneLanguage()): void {
-  apply(language);
+  applyLanguage(language);
 }

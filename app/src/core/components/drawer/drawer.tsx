@@ -8,7 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { buildSettings } from '../../../config';
 import { BRAND_COLOR, fontFaces, textColors } from '../../../presentation/theme';
 import type { Language } from '../../i18n/language';
-import { chooseLanguage, useTexts } from '../../i18n/texts';
+import { chooseLanguage } from '../../i18n/language_choice';
+import { useTexts } from '../../i18n/texts';
 import { LanguageDialog } from './language_dialog';
 import { LogoutDialog, logout } from './logout';
 
