@@ -40,13 +40,74 @@
     return `concat('${text.split("'").join(`', "'", '`)}')`;
   }
 
-  function shownByXPath(expression, inView) {
-    const found = document.evaluate(expression, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-    for (let index = 0; index < found.snapshotLength; index += 1) {
-      const element = found.snapshotItem(index);
-      if (isShown(element) && (!inView || isInView(element))) return true;
+  /** XPath's normalize-space: XML blanks collapsed to one space, none at either end. */
+  function normalizeSpace(text) {
+    return text.replace(/[ \t\r\n]+/g, " ").replace(/^ | $/g, "");
+  }
+
+  /** The XPath step for elements with a text node of their own that matches (`text` exactly, or `textContains`). */
+  function textPredicate(kind, wanted) {
+    return kind === "text"
+      ? `*[text()[normalize-space(.)=${xpathLiteral(wanted)}]]`
+      : `*[text()[contains(., ${xpathLiteral(wanted)})]]`;
+  }
+
+  function hasMatchingText(element, kind, wanted) {
+    for (const child of element.childNodes) {
+      if (child.nodeType !== Node.TEXT_NODE) continue;
+      if (kind === "text" ? normalizeSpace(child.data) === wanted : child.data.includes(wanted)) return true;
     }
     return false;
+  }
+
+  /**
+   * The elements that may hold one wanted text. The document is searched once, when the watch
+   * is armed; after that only what each mutation added or changed is searched, so a check costs
+   * what changed rather than the whole page.
+   */
+  function textCandidates(kind, wanted) {
+    const elements = new Set();
+    const collect = (root, step) => {
+      const found = document.evaluate(step, root, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+      for (let index = 0; index < found.snapshotLength; index += 1) elements.add(found.snapshotItem(index));
+    };
+    collect(document, `//${textPredicate(kind, wanted)}`);
+    return {
+      notice(record) {
+        if (record.type === "characterData") {
+          const parent = record.target.parentElement;
+          if (parent && hasMatchingText(parent, kind, wanted)) elements.add(parent);
+          return;
+        }
+        if (record.type !== "childList") return;
+        for (const node of record.addedNodes) {
+          if (node.nodeType === Node.ELEMENT_NODE) collect(node, `descendant-or-self::${textPredicate(kind, wanted)}`);
+          else if (node.nodeType === Node.TEXT_NODE && node.parentElement && hasMatchingText(node.parentElement, kind, wanted)) {
+            elements.add(node.parentElement);
+          }
+        }
+      },
+      /** Whether one candidate still in the page, still holding the text, passes `accept`. */
+      some(accept) {
+        for (const element of elements) {
+          if (!element.isConnected || !hasMatchingText(element, kind, wanted)) {
+            elements.delete(element);
+            continue;
+          }
+          if (accept(element)) return true;
+        }
+        return false;
+      },
+    };
+  }
+
+  /** A watch's conditions with the text searches they need, ready to be checked again and again. */
+  function prepare(conditions) {
+    return conditions.map((condition) => ({
+      condition,
+      exact: condition.text !== undefined ? textCandidates("text", condition.text) : null,
+      contains: condition.textContains !== undefined ? textCandidates("textContains", condition.textContains) : null,
+    }));
   }
 
   /**
@@ -54,7 +115,7 @@
    * { textContains } a shown element with that text; with { inView } it must also be scrolled
    * into view.
    */
-  function holds(condition) {
+  function holds({ condition, exact, contains }) {
     if (condition.css !== undefined) {
       const elements = document.querySelectorAll(condition.css);
       let ok = false;
@@ -68,17 +129,22 @@
       }
       if (!ok) return false;
     }
-    const inView = Boolean(condition.inView);
-    if (condition.text !== undefined && !shownByXPath(`//*[text()[normalize-space(.)=${xpathLiteral(condition.text)}]]`, inView)) {
-      return false;
-    }
-    if (
-      condition.textContains !== undefined &&
-      !shownByXPath(`//*[text()[contains(., ${xpathLiteral(condition.textContains)})]]`, inView)
-    ) {
-      return false;
-    }
+    const seen = (element) => isShown(element) && (!condition.inView || isInView(element));
+    if (exact && !exact.some(seen)) return false;
+    if (contains && !contains.some(seen)) return false;
     return true;
+  }
+
+  /** Tells every pending watch what the page's mutations added or changed. */
+  function notice(records) {
+    for (const record of records) {
+      for (const watch of pending) {
+        for (const prepared of watch.conditions) {
+          prepared.exact?.notice(record);
+          prepared.contains?.notice(record);
+        }
+      }
+    }
   }
 
   function check() {
@@ -115,7 +181,7 @@
     if (polling) return;
     polling = true;
     const tick = () => {
-      if (!pending.some((watch) => watch.conditions.some((condition) => condition.inView))) {
+      if (!pending.some((watch) => watch.conditions.some(({ condition }) => condition.inView))) {
         polling = false;
         return;
       }
@@ -128,7 +194,10 @@
   function observe() {
     pollWhileInViewPending();
     if (observer) return;
-    observer = new MutationObserver(check);
+    observer = new MutationObserver((records) => {
+      notice(records);
+      check();
+    });
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   }
 
@@ -232,7 +301,7 @@
     marks,
     watch(name, conditions) {
       delete marks[name];
-      pending = pending.filter((watch) => watch.name !== name).concat([{ name, conditions }]);
+      pending = pending.filter((watch) => watch.name !== name).concat([{ name, conditions: prepare(conditions) }]);
       observe();
       check();
     },
