@@ -65,25 +65,30 @@
    * is armed; after that only what each mutation added or changed is searched, so a check costs
    * what changed rather than the whole page.
    */
-  function textCandidates(kind, wanted) {
+  function textCandidates(kind, wanted, onCandidate) {
     const elements = new Set();
+    const add = (element) => {
+      if (elements.has(element)) return;
+      elements.add(element);
+      onCandidate(element);
+    };
     const collect = (root, step) => {
       const found = document.evaluate(step, root, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-      for (let index = 0; index < found.snapshotLength; index += 1) elements.add(found.snapshotItem(index));
+      for (let index = 0; index < found.snapshotLength; index += 1) add(found.snapshotItem(index));
     };
     collect(document, `//${textPredicate(kind, wanted)}`);
     return {
       notice(record) {
         if (record.type === "characterData") {
           const parent = record.target.parentElement;
-          if (parent && hasMatchingText(parent, kind, wanted)) elements.add(parent);
+          if (parent && hasMatchingText(parent, kind, wanted)) add(parent);
           return;
         }
         if (record.type !== "childList") return;
         for (const node of record.addedNodes) {
           if (node.nodeType === Node.ELEMENT_NODE) collect(node, `descendant-or-self::${textPredicate(kind, wanted)}`);
           else if (node.nodeType === Node.TEXT_NODE && node.parentElement && hasMatchingText(node.parentElement, kind, wanted)) {
-            elements.add(node.parentElement);
+            add(node.parentElement);
           }
         }
       },
@@ -101,13 +106,40 @@
     };
   }
 
-  /** A watch's conditions with the text searches they need, ready to be checked again and again. */
-  function prepare(conditions) {
-    return conditions.map((condition) => ({
-      condition,
-      exact: condition.text !== undefined ? textCandidates("text", condition.text) : null,
-      contains: condition.textContains !== undefined ? textCandidates("textContains", condition.textContains) : null,
-    }));
+  /**
+   * A watch, with the text searches its conditions need. Whether a text is scrolled into view is
+   * told by the browser itself (an intersection observer, at least half the element inside the
+   * window and every ancestor that clips it): it computes that while rendering a frame, after
+   * layout and whatever scrolling that frame does, and reports it once that frame is done, so
+   * the mark is the frame that shows it.
+   */
+  function arm(name, conditions) {
+    const watch = { name, conditions: [], visible: new Set(), inViewObserver: null };
+    const textInView = (condition) => condition.inView && (condition.text !== undefined || condition.textContains !== undefined);
+    if (conditions.some(textInView)) {
+      watch.inViewObserver = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (entry.isIntersecting && entry.intersectionRatio >= 0.5) watch.visible.add(entry.target);
+            else watch.visible.delete(entry.target);
+          }
+          if (pending.includes(watch) && settle(watch, true)) {
+            pending = pending.filter((other) => other !== watch);
+            stopObservingWhenDone();
+          }
+        },
+        { threshold: [0.5] },
+      );
+    }
+    watch.conditions = conditions.map((condition) => {
+      const onCandidate = textInView(condition) ? (element) => watch.inViewObserver.observe(element) : () => undefined;
+      return {
+        condition,
+        exact: condition.text !== undefined ? textCandidates("text", condition.text, onCandidate) : null,
+        contains: condition.textContains !== undefined ? textCandidates("textContains", condition.textContains, onCandidate) : null,
+      };
+    });
+    return watch;
   }
 
   /**
@@ -115,7 +147,7 @@
    * { textContains } a shown element with that text; with { inView } it must also be scrolled
    * into view.
    */
-  function holds({ condition, exact, contains }) {
+  function holds({ condition, exact, contains }, watch) {
     if (condition.css !== undefined) {
       const elements = document.querySelectorAll(condition.css);
       let ok = false;
@@ -129,7 +161,7 @@
       }
       if (!ok) return false;
     }
-    const seen = (element) => isShown(element) && (!condition.inView || isInView(element));
+    const seen = (element) => isShown(element) && (!condition.inView || watch.visible.has(element));
     if (exact && !exact.some(seen)) return false;
     if (contains && !contains.some(seen)) return false;
     return true;
@@ -147,41 +179,50 @@
     }
   }
 
-  function check() {
-    if (pending.length === 0) return;
+  /**
+   * Marks the watch when all its conditions hold. `framePainted`: the frame that shows it has
+   * just been painted (the in-view report); otherwise that is the next frame.
+   */
+  function settle(watch, framePainted) {
+    if (!watch.conditions.every((prepared) => holds(prepared, watch))) return false;
     const now = performance.now();
-    const still = [];
-    for (const watch of pending) {
-      if (watch.conditions.every(holds)) {
-        const mark = { found: now, painted: Number.NaN };
-        marks[watch.name] = mark;
-        // The frame that shows it: its animation-frame callbacks run before its style, layout
-        // and paint; a message posted from there is handled once that frame is done.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            mark.painted = performance.now();
-          };
-          channel.port2.postMessage(null);
-        });
-      } else {
-        still.push(watch);
-      }
+    const mark = { found: now, painted: framePainted ? now : Number.NaN };
+    marks[watch.name] = mark;
+    watch.inViewObserver?.disconnect();
+    if (!framePainted) {
+      // The frame that shows it: its animation-frame callbacks run before its style, layout
+      // and paint; a message posted from there is handled once that frame is done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          mark.painted = performance.now();
+        };
+        channel.port2.postMessage(null);
+      });
     }
-    pending = still;
+    return true;
+  }
+
+  function stopObservingWhenDone() {
     if (pending.length === 0 && observer) {
       observer.disconnect();
       observer = null;
     }
   }
 
-  /** Scrolling changes no DOM: watches that need the element in view are also checked every frame. */
+  function check() {
+    if (pending.length === 0) return;
+    pending = pending.filter((watch) => !settle(watch, false));
+    stopObservingWhenDone();
+  }
+
+  /** Scrolling changes no DOM: watches that need an element found by CSS in view are also checked every frame. */
   let polling = false;
   function pollWhileInViewPending() {
     if (polling) return;
     polling = true;
     const tick = () => {
-      if (!pending.some((watch) => watch.conditions.some(({ condition }) => condition.inView))) {
+      if (!pending.some((watch) => watch.conditions.some(({ condition }) => condition.inView && condition.css !== undefined))) {
         polling = false;
         return;
       }
@@ -301,7 +342,8 @@
     marks,
     watch(name, conditions) {
       delete marks[name];
-      pending = pending.filter((watch) => watch.name !== name).concat([{ name, conditions: prepare(conditions) }]);
+      for (const watch of pending) if (watch.name === name) watch.inViewObserver?.disconnect();
+      pending = pending.filter((watch) => watch.name !== name).concat([arm(name, conditions)]);
       observe();
       check();
     },
