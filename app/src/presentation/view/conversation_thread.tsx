@@ -1,9 +1,10 @@
-import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
 import type { ChatMessage } from '../../data/models/chat_message';
 import { ChatMessageBubble, type UnsentStatus } from '../_widget/chat/chat_message_bubble';
+import { threadEndFollower } from './thread_end';
 
 // The message list of a conversation, oldest first, built as it scrolls into view.
 
@@ -108,6 +109,9 @@ export function ConversationThread({
   const keepEndInView = useCallback(() => {
     if (followEnd.current) listRef.current?.scrollToEnd({ animated: false });
   }, []);
+  // Where the platform tells of size changes before they are painted, the end is kept in view
+  // from there, so a row added at the end is painted in view.
+  useEffect(() => threadEndFollower.follow(listRef.current?.getScrollableNode(), () => followEnd.current), []);
 
   return (
     <FlatList
