@@ -161,7 +161,7 @@
       }
       if (!ok) return false;
     }
-    const seen = (element) => isShown(element) && (!condition.inView || watch.visible.has(element));
+    const seen = (element) => (!condition.inView || watch.visible.has(element)) && isShown(element);
     if (exact && !exact.some(seen)) return false;
     if (contains && !contains.some(seen)) return false;
     return true;
