@@ -12,10 +12,14 @@
   let pending = [];
   let observer = null;
 
-  /** Laid out with a box, and neither hidden by display nor by visibility (a screen kept under another one is). */
+  /**
+   * With a box, and neither hidden by display nor by visibility (a screen kept under another one
+   * is). checkVisibility answers from styles alone (no box: false), so a check does not lay the
+   * page out ahead of the frame that would.
+   */
   function isShown(element) {
-    if (element.getClientRects().length === 0) return false;
-    return typeof element.checkVisibility === "function" ? element.checkVisibility({ visibilityProperty: true }) : true;
+    if (typeof element.checkVisibility === "function") return element.checkVisibility({ visibilityProperty: true });
+    return element.getClientRects().length > 0;
   }
 
   /** At least half of the element's height inside the window and inside every ancestor that clips it. */
