@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, type LayoutChangeEvent, type NativeScrollEvent,
 import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
 import type { ChatMessage } from '../../data/models/chat_message';
 import { ChatMessageBubble, type UnsentStatus } from '../_widget/chat/chat_message_bubble';
-import { threadEndFollower } from './thread_end';
+import { threadScroll } from './thread_scroll';
 
 // The message list of a conversation, oldest first. Only the newest messages are built at
 // first; older ones are built a batch at a time as the resident scrolls up towards them. A new
@@ -98,7 +98,16 @@ export function ConversationThread({
   // only add rows; a refreshed thread that is shorter keeps it within the thread.
   const [notBuilt, setNotBuilt] = useState(() => Math.max(0, messages.length - THREAD_BATCH));
   const skipped = Math.min(notBuilt, messages.length);
-  const buildMore = useCallback(() => setNotBuilt((count) => Math.max(0, count - THREAD_BATCH)), []);
+  /** Puts the rows in view back where they were once older rows have been built above them. */
+  const restorePosition = useRef<(() => void) | undefined>(undefined);
+  const buildMore = useCallback(() => {
+    restorePosition.current ??= threadScroll.holdPosition(listRef.current?.getScrollableNode());
+    setNotBuilt((count) => Math.max(0, count - THREAD_BATCH));
+  }, []);
+  useLayoutEffect(() => {
+    restorePosition.current?.();
+    restorePosition.current = undefined;
+  }, [skipped]);
 
   useImperativeHandle(ref, () => ({
     scrollToEnd() {
@@ -120,7 +129,7 @@ export function ConversationThread({
   }, []);
   // Where the platform tells of size changes before they are painted, the end is kept in view
   // from there, so a row added at the end is painted in view.
-  useEffect(() => threadEndFollower.follow(listRef.current?.getScrollableNode(), () => followEnd.current), []);
+  useEffect(() => threadScroll.followEnd(listRef.current?.getScrollableNode(), () => followEnd.current), []);
 
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
