@@ -12,10 +12,14 @@
   let pending = [];
   let observer = null;
 
-  /** Laid out with a box, and neither hidden by display nor by visibility (a screen kept under another one is). */
+  /**
+   * With a box, and neither hidden by display nor by visibility (a screen kept under another one
+   * is). checkVisibility answers from styles alone (no box: false), so a check does not lay the
+   * page out ahead of the frame that would.
+   */
   function isShown(element) {
-    if (element.getClientRects().length === 0) return false;
-    return typeof element.checkVisibility === "function" ? element.checkVisibility({ visibilityProperty: true }) : true;
+    if (typeof element.checkVisibility === "function") return element.checkVisibility({ visibilityProperty: true });
+    return element.getClientRects().length > 0;
   }
 
   /** At least half of the element's height inside the window and inside every ancestor that clips it. */
@@ -40,13 +44,106 @@
     return `concat('${text.split("'").join(`', "'", '`)}')`;
   }
 
-  function shownByXPath(expression, inView) {
-    const found = document.evaluate(expression, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-    for (let index = 0; index < found.snapshotLength; index += 1) {
-      const element = found.snapshotItem(index);
-      if (isShown(element) && (!inView || isInView(element))) return true;
+  /** XPath's normalize-space: XML blanks collapsed to one space, none at either end. */
+  function normalizeSpace(text) {
+    return text.replace(/[ \t\r\n]+/g, " ").replace(/^ | $/g, "");
+  }
+
+  /** The XPath step for elements with a text node of their own that matches (`text` exactly, or `textContains`). */
+  function textPredicate(kind, wanted) {
+    return kind === "text"
+      ? `*[text()[normalize-space(.)=${xpathLiteral(wanted)}]]`
+      : `*[text()[contains(., ${xpathLiteral(wanted)})]]`;
+  }
+
+  function hasMatchingText(element, kind, wanted) {
+    for (const child of element.childNodes) {
+      if (child.nodeType !== Node.TEXT_NODE) continue;
+      if (kind === "text" ? normalizeSpace(child.data) === wanted : child.data.includes(wanted)) return true;
     }
     return false;
+  }
+
+  /**
+   * The elements that may hold one wanted text. The document is searched once, when the watch
+   * is armed; after that only what each mutation added or changed is searched, so a check costs
+   * what changed rather than the whole page.
+   */
+  function textCandidates(kind, wanted, onCandidate) {
+    const elements = new Set();
+    const add = (element) => {
+      if (elements.has(element)) return;
+      elements.add(element);
+      onCandidate(element);
+    };
+    const collect = (root, step) => {
+      const found = document.evaluate(step, root, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+      for (let index = 0; index < found.snapshotLength; index += 1) add(found.snapshotItem(index));
+    };
+    collect(document, `//${textPredicate(kind, wanted)}`);
+    return {
+      notice(record) {
+        if (record.type === "characterData") {
+          const parent = record.target.parentElement;
+          if (parent && hasMatchingText(parent, kind, wanted)) add(parent);
+          return;
+        }
+        if (record.type !== "childList") return;
+        for (const node of record.addedNodes) {
+          if (node.nodeType === Node.ELEMENT_NODE) collect(node, `descendant-or-self::${textPredicate(kind, wanted)}`);
+          else if (node.nodeType === Node.TEXT_NODE && node.parentElement && hasMatchingText(node.parentElement, kind, wanted)) {
+            add(node.parentElement);
+          }
+        }
+      },
+      /** Whether one candidate still in the page, still holding the text, passes `accept`. */
+      some(accept) {
+        for (const element of elements) {
+          if (!element.isConnected || !hasMatchingText(element, kind, wanted)) {
+            elements.delete(element);
+            continue;
+          }
+          if (accept(element)) return true;
+        }
+        return false;
+      },
+    };
+  }
+
+  /**
+   * A watch, with the text searches its conditions need. Whether a text is scrolled into view is
+   * told by the browser itself (an intersection observer, at least half the element inside the
+   * window and every ancestor that clips it): it computes that while rendering a frame, after
+   * layout and whatever scrolling that frame does, and reports it once that frame is done, so
+   * the mark is the frame that shows it.
+   */
+  function arm(name, conditions) {
+    const watch = { name, conditions: [], visible: new Set(), inViewObserver: null };
+    const textInView = (condition) => condition.inView && (condition.text !== undefined || condition.textContains !== undefined);
+    if (conditions.some(textInView)) {
+      watch.inViewObserver = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (entry.isIntersecting && entry.intersectionRatio >= 0.5) watch.visible.add(entry.target);
+            else watch.visible.delete(entry.target);
+          }
+          if (pending.includes(watch) && settle(watch, true)) {
+            pending = pending.filter((other) => other !== watch);
+            stopObservingWhenDone();
+          }
+        },
+        { threshold: [0.5] },
+      );
+    }
+    watch.conditions = conditions.map((condition) => {
+      const onCandidate = textInView(condition) ? (element) => watch.inViewObserver.observe(element) : () => undefined;
+      return {
+        condition,
+        exact: condition.text !== undefined ? textCandidates("text", condition.text, onCandidate) : null,
+        contains: condition.textContains !== undefined ? textCandidates("textContains", condition.textContains, onCandidate) : null,
+      };
+    });
+    return watch;
   }
 
   /**
@@ -54,7 +151,7 @@
    * { textContains } a shown element with that text; with { inView } it must also be scrolled
    * into view.
    */
-  function holds(condition) {
+  function holds({ condition, exact, contains }, watch) {
     if (condition.css !== undefined) {
       const elements = document.querySelectorAll(condition.css);
       let ok = false;
@@ -68,54 +165,68 @@
       }
       if (!ok) return false;
     }
-    const inView = Boolean(condition.inView);
-    if (condition.text !== undefined && !shownByXPath(`//*[text()[normalize-space(.)=${xpathLiteral(condition.text)}]]`, inView)) {
-      return false;
+    const seen = (element) => (!condition.inView || watch.visible.has(element)) && isShown(element);
+    if (exact && !exact.some(seen)) return false;
+    if (contains && !contains.some(seen)) return false;
+    return true;
+  }
+
+  /** Tells every pending watch what the page's mutations added or changed. */
+  function notice(records) {
+    for (const record of records) {
+      for (const watch of pending) {
+        for (const prepared of watch.conditions) {
+          prepared.exact?.notice(record);
+          prepared.contains?.notice(record);
+        }
+      }
     }
-    if (
-      condition.textContains !== undefined &&
-      !shownByXPath(`//*[text()[contains(., ${xpathLiteral(condition.textContains)})]]`, inView)
-    ) {
-      return false;
+  }
+
+  /**
+   * Marks the watch when all its conditions hold. `framePainted`: the frame that shows it has
+   * just been painted (the in-view report); otherwise that is the next frame.
+   */
+  function settle(watch, framePainted) {
+    if (!watch.conditions.every((prepared) => holds(prepared, watch))) return false;
+    const now = performance.now();
+    const mark = { found: now, painted: framePainted ? now : Number.NaN };
+    marks[watch.name] = mark;
+    watch.inViewObserver?.disconnect();
+    if (!framePainted) {
+      // The frame that shows it: its animation-frame callbacks run before its style, layout
+      // and paint; a message posted from there is handled once that frame is done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          mark.painted = performance.now();
+        };
+        channel.port2.postMessage(null);
+      });
     }
     return true;
   }
 
-  function check() {
-    if (pending.length === 0) return;
-    const now = performance.now();
-    const still = [];
-    for (const watch of pending) {
-      if (watch.conditions.every(holds)) {
-        const mark = { found: now, painted: Number.NaN };
-        marks[watch.name] = mark;
-        // The frame that shows it: its animation-frame callbacks run before its style, layout
-        // and paint; a message posted from there is handled once that frame is done.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            mark.painted = performance.now();
-          };
-          channel.port2.postMessage(null);
-        });
-      } else {
-        still.push(watch);
-      }
-    }
-    pending = still;
+  function stopObservingWhenDone() {
     if (pending.length === 0 && observer) {
       observer.disconnect();
       observer = null;
     }
   }
 
-  /** Scrolling changes no DOM: watches that need the element in view are also checked every frame. */
+  function check() {
+    if (pending.length === 0) return;
+    pending = pending.filter((watch) => !settle(watch, false));
+    stopObservingWhenDone();
+  }
+
+  /** Scrolling changes no DOM: watches that need an element found by CSS in view are also checked every frame. */
   let polling = false;
   function pollWhileInViewPending() {
     if (polling) return;
     polling = true;
     const tick = () => {
-      if (!pending.some((watch) => watch.conditions.some((condition) => condition.inView))) {
+      if (!pending.some((watch) => watch.conditions.some(({ condition }) => condition.inView && condition.css !== undefined))) {
         polling = false;
         return;
       }
@@ -128,7 +239,10 @@
   function observe() {
     pollWhileInViewPending();
     if (observer) return;
-    observer = new MutationObserver(check);
+    observer = new MutationObserver((records) => {
+      notice(records);
+      check();
+    });
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   }
 
@@ -232,7 +346,8 @@
     marks,
     watch(name, conditions) {
       delete marks[name];
-      pending = pending.filter((watch) => watch.name !== name).concat([{ name, conditions }]);
+      for (const watch of pending) if (watch.name === name) watch.inViewObserver?.disconnect();
+      pending = pending.filter((watch) => watch.name !== name).concat([arm(name, conditions)]);
       observe();
       check();
     },

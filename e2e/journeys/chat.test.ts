@@ -188,6 +188,52 @@ journey("chat-conversation-send-live-reply-and-edit", async ({ page, server }) =
   await page.getByRole("button", { name: /They left towards Taft Avenue\.|Officers have arrived\./ }).waitFor();
 });
 
+/** Whether the locator's element lies wholly between the top of the page and the composer. */
+async function shownAboveComposer(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const composerBox = await page.getByRole("textbox", { name: "Message" }).boundingBox();
+  return Boolean(box && composerBox && box.y >= 0 && box.y + box.height <= composerBox.y);
+}
+
+journey("chat-long-thread-scrolls-back-and-follows-replies", async ({ page, server }) => {
+  const seeded = await signInBoth(server.url);
+  const { conversationId, reportId } = await reportWithConversation(server.url, seeded, "Police", "Update 0");
+  const length = 100;
+  for (let index = 1; index < length; index += 1) await staffApiReply(server.url, seeded, conversationId, `Update ${index}`);
+
+  await openChatTab(page);
+  await page.getByRole("button", { name: new RegExp(`Case No\\.${reportId},`) }).click();
+  const newest = bubbles(page).filter({ hasText: `Update ${length - 1}` });
+  await newest.waitFor();
+  assert.ok((await bubbles(page).count()) < length, "only the newest messages are built at first");
+
+  // Scrolling up builds the older ones, up to the first, and stays there.
+  const oldest = bubbles(page).filter({ hasText: /^Update 0$/ });
+  const thread = await page.getByTestId("message-thread").boundingBox();
+  assert.ok(thread, "the thread is shown");
+  await page.mouse.move(thread.x + thread.width / 2, thread.y + thread.height / 2);
+  for (let turn = 0; turn < 40 && !(await oldest.count()); turn += 1) {
+    await page.mouse.wheel(0, -1500);
+    // Two frames: the scroll is applied, and what it built is on the page.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+  assert.equal(await oldest.count(), 1, "the first message is built after scrolling up");
+  await page.mouse.wheel(0, -100_000);
+  await page.waitForFunction(() => (document.querySelector('[data-testid="message-thread"]')?.scrollTop ?? 1) === 0);
+  assert.ok(await shownAboveComposer(page, oldest), "the first message is in view");
+  assert.equal(await bubbles(page).count(), length);
+
+  // A live reply still scrolls into view after the thread's pause.
+  await staffApiReply(server.url, seeded, conversationId, "Officers are at the gate.");
+  const reply = bubbles(page).filter({ hasText: "Officers are at the gate." });
+  await reply.waitFor();
+  await page.waitForFunction(() => {
+    const thread = document.querySelector('[data-testid="message-thread"]');
+    return thread !== null && thread.scrollHeight - thread.clientHeight - thread.scrollTop < 2;
+  });
+  assert.ok(await shownAboveComposer(page, reply), "the reply is in view");
+});
+
 journey("chat-send-while-server-stopped-keeps-message", async ({ page, server }) => {
   const seeded = await signInBoth(server.url);
   const { reportId } = await reportWithConversation(server.url, seeded, "Fire", "Bureau of Fire Protection here.");

@@ -7,6 +7,7 @@ import { signIn } from '../../../test/session_fixture';
 import { act, fireEvent, screen, shownByLabelText, waitFor } from '../../../test/test_utils';
 import { outbox } from '../../core/outbox/app_outbox';
 import { SessionStore } from '../../core/utils/session_store';
+import { THREAD_BATCH } from './conversation_thread';
 
 // The conversation screen against a local HTTP server and a local realtime hub.
 
@@ -310,6 +311,49 @@ describe('live replies', () => {
     expect(bubbleTexts()).toEqual([
       'We received your report.', 'Please hurry', 'A team is on its way.', 'We are at the gate.', 'Coming down',
     ]);
+  });
+});
+
+describe('a long thread', () => {
+  const LENGTH = 2 * THREAD_BATCH + 10;
+  const texts = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => `Message ${from + index}`);
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('message-thread'), {
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 9000 }, layoutMeasurement: { width: 390, height: 600 } },
+    });
+
+  beforeEach(async () => {
+    await signIn();
+    backend.thread(15).push(
+      ...texts(1, LENGTH).map((reply, index) => ({
+        id: index + 1,
+        conversation_id: 15,
+        user_id_fk: index % 2 === 0 ? AGENT : USER,
+        reply,
+        created_at: '2024-05-01T09:00:00',
+      })),
+    );
+    await openConversation();
+    await hub.waitForSubscribers(REPLY_TEST_CHANNEL, 1);
+  });
+
+  test('builds the newest messages, appends a live reply to them, and builds older ones as the resident scrolls up', async () => {
+    expect(bubbleTexts()).toEqual(texts(LENGTH - THREAD_BATCH + 1, LENGTH));
+
+    act(() => hub.publish(REPLY_TEST_CHANNEL, 'reply-sent-event', JSON.stringify({ sent_to: USER, conversation_id: 15, message: 'On our way.' })));
+    await waitFor(() => expect(bubbleTexts().at(-1)).toBe('On our way.'));
+    expect(bubbleTexts()).toEqual([...texts(LENGTH - THREAD_BATCH + 1, LENGTH), 'On our way.']);
+
+    // Moving down, or up while still far from the top, builds nothing more.
+    scrollTo(3000);
+    scrollTo(2500);
+    expect(bubbleTexts()).toHaveLength(THREAD_BATCH + 1);
+
+    scrollTo(100);
+    await waitFor(() => expect(bubbleTexts()).toHaveLength(2 * THREAD_BATCH + 1));
+    expect(bubbleTexts()).toEqual([...texts(LENGTH - 2 * THREAD_BATCH + 1, LENGTH), 'On our way.']);
+    scrollTo(50);
+    await waitFor(() => expect(bubbleTexts()).toEqual([...texts(1, LENGTH), 'On our way.']));
   });
 });
 

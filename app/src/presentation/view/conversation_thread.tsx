@@ -1,11 +1,20 @@
-import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { ScrollView, StyleSheet, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
 import type { ChatMessage } from '../../data/models/chat_message';
 import { ChatMessageBubble, type UnsentStatus } from '../_widget/chat/chat_message_bubble';
+import { threadScroll } from './thread_scroll';
 
-// The message list of a conversation, oldest first, built as it scrolls into view.
+// The message list of a conversation, oldest first. Only the newest messages are built at
+// first; older ones are built a batch at a time as the resident scrolls up towards them. A new
+// message builds its own row and no other, and no row is measured by the list: the rows size
+// themselves.
+
+/** Messages built at first, and built more each time the resident nears the oldest one shown. */
+export const THREAD_BATCH = 40;
+/** How close to the top of what is built (in points) the resident scrolls to build more. */
+const BUILD_MORE_WITHIN = 200;
 
 export interface ConversationThreadHandle {
   /** Animates to the newest message and keeps it in view while the rows settle. */
@@ -73,7 +82,7 @@ export function ConversationThread({
   onOpenIncident,
   onEdit,
 }: ConversationThreadProps) {
-  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const listRef = useRef<ScrollView>(null);
   const followEnd = useRef(false);
   const keyOf = useMessageKeys();
   // The screen hands new handlers with each of its builds; the rows keep calling the latest
@@ -84,17 +93,21 @@ export function ConversationThread({
   });
   const openIncident = useCallback((reference: ChatIncidentReference) => handlers.current.onOpenIncident(reference), []);
   const edit = useCallback((message: ChatMessage) => handlers.current.onEdit(message), []);
-  const renderItem = useCallback(
-    ({ item }: { item: ChatMessage }) => (
-      <ThreadRow
-        message={item}
-        reference={item.incidentReference ?? conversationReference}
-        onOpenIncident={openIncident}
-        onEdit={edit}
-      />
-    ),
-    [conversationReference, openIncident, edit],
-  );
+
+  // The oldest messages not built yet. Messages added at the end leave it as it is, so they
+  // only add rows; a refreshed thread that is shorter keeps it within the thread.
+  const [notBuilt, setNotBuilt] = useState(() => Math.max(0, messages.length - THREAD_BATCH));
+  const skipped = Math.min(notBuilt, messages.length);
+  /** Puts the rows in view back where they were once older rows have been built above them. */
+  const restorePosition = useRef<(() => void) | undefined>(undefined);
+  const buildMore = useCallback(() => {
+    restorePosition.current ??= threadScroll.holdPosition(listRef.current?.getScrollableNode());
+    setNotBuilt((count) => Math.max(0, count - THREAD_BATCH));
+  }, []);
+  useLayoutEffect(() => {
+    restorePosition.current?.();
+    restorePosition.current = undefined;
+  }, [skipped]);
 
   useImperativeHandle(ref, () => ({
     scrollToEnd() {
@@ -103,37 +116,81 @@ export function ConversationThread({
     },
   }));
 
-  // Rows measured after a jump to the end, or a list made shorter by a growing composer,
-  // move the end out of view: keep up with it until the resident scrolls.
+  const viewport = useRef({ height: 0, offset: 0 });
+  const hasMoreToBuild = useRef(skipped > 0);
+  useLayoutEffect(() => {
+    hasMoreToBuild.current = skipped > 0;
+  }, [skipped]);
+
+  // Rows laid out after a jump to the end, or a list made shorter by a growing composer,
+  // move the end out of view: keep up with it until the resident scrolls up.
   const keepEndInView = useCallback(() => {
     if (followEnd.current) listRef.current?.scrollToEnd({ animated: false });
   }, []);
+  // Where the platform tells of size changes before they are painted, the end is kept in view
+  // from there, so a row added at the end is painted in view.
+  useEffect(() => threadScroll.followEnd(listRef.current?.getScrollableNode(), () => followEnd.current), []);
 
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      keepEndInView();
+      // Built rows that do not fill the list leave nothing to scroll up with: build more.
+      if (hasMoreToBuild.current && viewport.current.height > 0 && height <= viewport.current.height) buildMore();
+    },
+    [keepEndInView, buildMore],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      viewport.current.height = event.nativeEvent.layout.height;
+      keepEndInView();
+    },
+    [keepEndInView],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = event.nativeEvent.contentOffset.y;
+      // Scrolling to the end only ever moves down: a move up is the resident leaving the end.
+      if (offset < viewport.current.offset - 1) followEnd.current = false;
+      viewport.current.offset = offset;
+      if (!followEnd.current && hasMoreToBuild.current && offset < BUILD_MORE_WITHIN) buildMore();
+    },
+    [buildMore],
+  );
+
+  const built = skipped > 0 ? messages.slice(skipped) : messages;
   return (
-    <FlatList
+    <ScrollView
       ref={listRef}
+      testID="message-thread"
       style={styles.list}
       contentContainerStyle={styles.content}
-      data={messages}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      onContentSizeChange={keepEndInView}
-      onLayout={keepEndInView}
-      ListFooterComponent={
-        unsent.length > 0 ? (
-          <>
-            {unsent.map((entry) => (
-              <ChatMessageBubble key={entry.id} message={entry.message} unsent={entry.status} />
-            ))}
-          </>
-        ) : null
-      }
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+      // Older rows built above keep the ones in view where they are.
+      maintainVisibleContentPosition={skipped > 0 ? MAINTAIN_POSITION : undefined}
       onScrollBeginDrag={() => {
         followEnd.current = false;
       }}
-    />
+    >
+      {built.map((item) => (
+        <ThreadRow
+          key={keyOf(item)}
+          message={item}
+          reference={item.incidentReference ?? conversationReference}
+          onOpenIncident={openIncident}
+          onEdit={edit}
+        />
+      ))}
+      {unsent.map((entry) => (
+        <ChatMessageBubble key={entry.id} message={entry.message} unsent={entry.status} />
+      ))}
+    </ScrollView>
   );
 }
+
+const MAINTAIN_POSITION = { minIndexForVisible: 0 };
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
