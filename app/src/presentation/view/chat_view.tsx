@@ -7,9 +7,10 @@ import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
 import { offlineLabel, showsKeptAnswerFor } from '../../core/cache/answer_cache';
 import {
   fetchConversationMessages,
-  requestConversations,
+  requestConversationPages,
   readChatCredentials,
   readKeptConversations,
+  type ConversationPage,
 } from '../../core/services/conversation_service';
 import { debugLog, describeError } from '../../core/utils/log';
 import { RequestOrder } from '../../core/utils/request_order';
@@ -64,8 +65,25 @@ export function ChatViewPage() {
     setConversations(next);
   }, []);
 
+  /** Adds the pages after the first below the rows shown, until a newer fetch has shown its own. */
+  const _appendRest = useCallback(
+    async (ticket: number, first: () => Promise<ConversationPage>) => {
+      for (let rest: (() => Promise<ConversationPage>) | undefined = first; rest; ) {
+        const next = await _fetchNextPage(rest);
+        if (!next || !mounted.current || !order.current.isCurrent(ticket)) return;
+        const shown = current.current;
+        const listed = new Set(shown.map((channel) => channel.conversationRef));
+        const added = next.list.filter((channel) => !listed.has(channel.conversationRef));
+        if (added.length > 0) replaceConversations([...shown, ...added]);
+        rest = next.next;
+      }
+    },
+    [replaceConversations],
+  );
+
   const _fetchConversations = useCallback(async () => {
     const ticket = order.current.begin();
+    let rest: (() => Promise<ConversationPage>) | undefined;
     running.current += 1;
     if (mounted.current) setIsLoading(true);
     try {
@@ -78,19 +96,20 @@ export function ChatViewPage() {
           setKeptAt(undefined);
         }
       } else {
-        let list: ChatChannel[] | undefined;
+        let page: ConversationPage | undefined;
         let failure: unknown;
         try {
-          list = await requestConversations(stored.token, user);
+          page = await requestConversationPages(stored.token, user);
         } catch (error) {
           debugLog(`${FETCH_FAILURE_PREFIX}${describeError(error)}`);
           failure = error;
         }
-        if (list) {
+        if (page) {
           if (mounted.current && order.current.accept(ticket)) {
-            replaceConversations(list);
+            replaceConversations(page.list);
             setLoadFailed(false);
             setKeptAt(undefined);
+            rest = page.next;
           }
         } else {
           // Rows already shown stay; with none, the ones kept on the device are shown as
@@ -114,7 +133,10 @@ export function ChatViewPage() {
     running.current -= 1;
     // The overlay stays while any fetch runs, so an older one ending does not hide it early.
     if (mounted.current && running.current === 0) setIsLoading(false);
-  }, [replaceConversations]);
+    // The first rows are on screen; the rest of a long inbox is added below them page by page,
+    // while live replies are already listened for.
+    if (rest) void _appendRest(ticket, rest);
+  }, [replaceConversations, _appendRest]);
 
   const _handleReplyEvent = useCallback(
     (event: ChatReplyEvent) => {
@@ -208,6 +230,16 @@ export function ChatViewPage() {
     </View>
     </ScreenInsets>
   );
+}
+
+/** The next page of the inbox, or none when it failed (logged as a failed fetch). */
+async function _fetchNextPage(next: () => Promise<ConversationPage>): Promise<ConversationPage | undefined> {
+  try {
+    return await next();
+  } catch (error) {
+    debugLog(`${FETCH_FAILURE_PREFIX}${describeError(error)}`);
+    return undefined;
+  }
 }
 
 async function _markThreadRead(conversationRef: number): Promise<void> {
