@@ -1,4 +1,4 @@
-import { FlatList } from 'react-native';
+import { FlatList, PixelRatio } from 'react-native';
 
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
 import type { ChatChannel } from '../../data/models/chat_channel';
@@ -203,6 +203,18 @@ describe('a long inbox', () => {
       INBOX_FIRST_PAGE_URL,
       '/api/getConversationsByUserId?user_id=7&cursor=30&limit=1000',
     ]);
+  });
+
+  test.each<[number, { length: number; offset: number; index: number } | undefined]>([
+    [1, { length: 88, offset: 264, index: 3 }],
+    [2, undefined],
+  ])('at text scale %s a row not yet drawn is placed at %j', async (scale, placed) => {
+    const fontScale = jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+    renderMessaging();
+    await waitFor(() => expect(listedRefs()).toEqual(ids(1, 45)));
+    const place = screen.UNSAFE_getByType(FlatList).props.getItemLayout as ((data: unknown, index: number) => unknown) | undefined;
+    expect(place?.(null, 3)).toEqual(placed);
+    fontScale.mockRestore();
   });
 
   test('the rest of a list that a newer fetch replaced is dropped', async () => {

@@ -17,7 +17,7 @@ import { RequestOrder } from '../../core/utils/request_order';
 import type { ChatChannel } from '../../data/models/chat_channel';
 import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { localIsoNow } from '../../data/models/chat_time';
-import { ChatChannelTile } from '../_widget/chat/chat_channel_tile';
+import { CHAT_CHANNEL_TILE_HEIGHT, ChatChannelTile } from '../_widget/chat/chat_channel_tile';
 import { ChatEmptyState } from '../_widget/chat/chat_empty_state';
 import { ChatIconButton } from '../_widget/chat/chat_icon_button';
 import { ChatProgressOverlay } from '../_widget/chat/chat_progress_overlay';
@@ -25,7 +25,9 @@ import { chatColors, chatFonts } from '../_widget/chat/chat_style';
 import { ScreenInsets } from '../_widget/chat/screen_insets';
 import { LoadFailedCard } from '../_widget/load_failed_card';
 import { StaleNotice } from '../_widget/stale_notice';
+import { textScale } from '../large_text/text_scale';
 import { coversShell, pushAndWaitUntilClosed, type AnyNavigation } from './chat_navigation';
+import { afterNextPaint } from './after_paint';
 import { _formatInboxTime } from './inbox_time';
 import { useCatchUp } from './use_catch_up';
 
@@ -68,7 +70,10 @@ export function ChatViewPage() {
   /** Adds the pages after the first below the rows shown, until a newer fetch has shown its own. */
   const _appendRest = useCallback(
     async (ticket: number, first: () => Promise<ConversationPage>) => {
+      // The first rows are painted before the next page's answer can compete with them.
+      await afterNextPaint();
       for (let rest: (() => Promise<ConversationPage>) | undefined = first; rest; ) {
+        if (!mounted.current || !order.current.isCurrent(ticket)) return;
         const next = await _fetchNextPage(rest);
         if (!next || !mounted.current || !order.current.isCurrent(ticket)) return;
         const shown = current.current;
@@ -288,8 +293,27 @@ function InboxList({
   );
   if (!isLoading && conversations.length === 0) return <ChatEmptyState />;
   return (
-    <FlatList data={conversations} keyExtractor={keyOf} renderItem={renderItem} initialNumToRender={12} windowSize={7} />
+    <FlatList
+      data={conversations}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={textScale() > 1 ? undefined : placeAtRowHeight}
+      initialNumToRender={12}
+      windowSize={15}
+      maxToRenderPerBatch={4}
+    />
   );
+}
+
+/**
+ * Where a row sits before it has been drawn: at the rows' minimum height, which every row has
+ * at the usual text size (one whose case number wraps under a long name is taller, and is
+ * placed where it was measured once drawn). So a long list is as tall as all its rows from the
+ * start and a fast scroll draws only the rows it stops at. With larger text rows grow, and the
+ * list then measures each row instead.
+ */
+function placeAtRowHeight(_data: ArrayLike<ChatChannel> | null | undefined, index: number) {
+  return { length: CHAT_CHANNEL_TILE_HEIGHT, offset: CHAT_CHANNEL_TILE_HEIGHT * index, index };
 }
 
 /** One inbox row; built again only when its conversation changes. */
