@@ -212,7 +212,8 @@ declare global {
         targetPixels: number,
         pixelsPerFrame: number,
         frames: number,
-      ): Promise<{ deltas: number[]; furthest: number }>;
+        countBlank?: boolean,
+      ): Promise<{ deltas: number[]; furthest: number; blank: number }>;
       startBareClient(key: string, options: Record<string, unknown>, channelName: string, eventName: string): Promise<void>;
       bare: { arrivals: Record<string, number> } | null;
       replay(requests: readonly ReplayedRequest[]): Promise<{ url: string; status: number; ms: number }[]>;

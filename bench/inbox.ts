@@ -40,6 +40,8 @@ export interface InboxRun {
   frameP50Ms: number;
   frameP95Ms: number;
   frames: number;
+  /** Frames of the same scroll that began with no row under the middle of the list. */
+  blankFrames: number;
   scrolledToRow: number;
 }
 
@@ -95,7 +97,7 @@ interface Session {
   loads: Load[];
   heapBytes: number;
   rowsInPage: number;
-  scroll: { deltas: number[]; furthest: number } | null;
+  scroll: { deltas: number[]; furthest: number; blankFrames: number } | null;
 }
 
 /** One reference server seeded with `conversations`, one signed-in page, `loads` presses of "Chat"; the last session also scrolls. */
@@ -117,12 +119,15 @@ async function inboxSession(
       progress(`inbox of ${conversations}: first rows ${loads.map((load) => load.ms.toFixed(0)).join(", ")} ms`);
       const heapBytes = await heapAfterGc(phone.cdp);
       const rowsInPage = await phone.page.locator(ROW_CSS).count();
-      const scroll = options.scroll
-        ? await phone.page.evaluate(
-            ([css, target, step, frames]) => window.__bench.scrollFrames(css, target, step, frames),
-            [ROW_CSS, TARGET_ROW * ROW_HEIGHT, ROWS_PER_FRAME * ROW_HEIGHT, SCROLL_FRAMES] as const,
-          )
-        : null;
+      const fling = (countBlank: boolean) =>
+        phone.page.evaluate(
+          ([css, target, step, frames, blank]) => window.__bench.scrollFrames(css, target, step, frames, blank),
+          [ROW_CSS, TARGET_ROW * ROW_HEIGHT, ROWS_PER_FRAME * ROW_HEIGHT, SCROLL_FRAMES, countBlank] as const,
+        );
+      // The frame times come from a pass of their own; a second, same pass counts the frames
+      // that show no row in the middle of the list (checking lays the page out every frame).
+      const timed = options.scroll ? await fling(false) : null;
+      const scroll = timed ? { deltas: timed.deltas, furthest: timed.furthest, blankFrames: (await fling(true)).blank } : null;
       return { loads, heapBytes, rowsInPage, scroll };
     });
   });
@@ -144,6 +149,7 @@ function summarise(conversations: number, sessions: Session[]): InboxRun {
     frameP50Ms: percentile(deltas, 50),
     frameP95Ms: percentile(deltas, 95),
     frames: deltas.length,
+    blankFrames: last.scroll?.blankFrames ?? 0,
     scrolledToRow: Math.round((last.scroll?.furthest ?? 0) / ROW_HEIGHT),
   };
 }

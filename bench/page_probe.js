@@ -273,9 +273,11 @@
   /**
    * Scrolls the list holding the first `rowCss` element `pixelsPerFrame` a frame, down to
    * `targetPixels` (or the end), back up and down again until `frames` frames have passed;
-   * gives every frame's duration.
+   * gives every frame's duration. With `countBlank`, also how many frames began with no row
+   * under the middle of the list (a list that cannot draw rows as fast as it is scrolled shows
+   * blank space there); the check lays the page out, so frame times of such a pass are not used.
    */
-  async function scrollFrames(rowCss, targetPixels, pixelsPerFrame, frames) {
+  async function scrollFrames(rowCss, targetPixels, pixelsPerFrame, frames, countBlank) {
     const row = document.querySelector(rowCss);
     if (!row) throw new Error(`No row ${rowCss} to scroll`);
     const scroller = scrollerOf(row);
@@ -285,7 +287,13 @@
     const deltas = [];
     let direction = 1;
     let furthest = 0;
+    let blank = 0;
     while (deltas.length < frames) {
+      if (countBlank && deltas.length > 0) {
+        const box = scroller.getBoundingClientRect();
+        const under = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (!(under && under.closest(rowCss))) blank += 1;
+      }
       const limit = Math.min(targetPixels, scroller.scrollHeight - scroller.clientHeight);
       let next = scroller.scrollTop + direction * pixelsPerFrame;
       if (next >= limit) {
@@ -301,7 +309,7 @@
       deltas.push(now - last);
       last = now;
     }
-    return { deltas, furthest };
+    return { deltas, furthest, blank };
   }
 
   /** A bare pusher-js client (the page must have loaded pusher.min.js) recording when each reply arrives. */

@@ -151,6 +151,7 @@ export function inboxRows(inbox: InboxResult | undefined): Row[] {
     row("rows in the page after load", (run) => run.rowsInPage, (value) => String(value)),
     row(`scroll frame p50 (to row ${long.scrolledToRow})`, (run) => run.frameP50Ms, ms),
     row("scroll frame p95", (run) => run.frameP95Ms, ms),
+    row(`scroll frames with no row in the list's middle, of ${long.frames}`, (run) => run.blankFrames, (value) => String(value)),
   ];
 }
 

@@ -81,6 +81,83 @@ describe("conversation list", () => {
   });
 });
 
+describe("conversation list in pages", () => {
+  let pager: Session;
+  before(async () => {
+    pager = await addResident(server, "pager@example.com");
+    for (let index = 0; index < 5; index += 1) await reportWithConversation(pager, `Reply ${index}`);
+  });
+
+  async function page(query: string, session: Session = pager): Promise<{ status: number; body: Json }> {
+    const answer = await request(server, `api/getConversationsByUserId?user_id=${session.id}${query}`, { token: session.token });
+    return { status: answer.status, body: answer.json };
+  }
+
+  /** Follows next_cursor from a first page of `limit` to the end; gives each page's ids. */
+  async function allPages(limit: number, restLimit?: number): Promise<number[][]> {
+    const pages: number[][] = [];
+    let query = `&limit=${limit}`;
+    for (;;) {
+      const { status, body } = await page(query);
+      assert.equal(status, 200, JSON.stringify(body));
+      pages.push(dataList(body).map((c) => Number(c.conversation_id)));
+      const next = asObject(body).next_cursor;
+      if (next === null) return pages;
+      assert.equal(typeof next, "string");
+      query = `&cursor=${encodeURIComponent(String(next))}${restLimit === undefined ? "" : `&limit=${restLimit}`}`;
+    }
+  }
+
+  test("without limit or cursor the answer is the whole list, with no next_cursor", async () => {
+    const { body } = await page("");
+    assert.deepEqual(Object.keys(asObject(body)).sort(), ["data", "success"]);
+    assert.equal(dataList(body).length, 5);
+  });
+
+  for (const item of [
+    { limit: 2, restLimit: 2, pages: [2, 2, 1] },
+    { limit: 2, restLimit: undefined, pages: [2, 3] },
+    { limit: 5, restLimit: undefined, pages: [5] },
+    { limit: 50, restLimit: undefined, pages: [5] },
+  ]) {
+    test(`pages of ${item.limit} then ${item.restLimit ?? "the rest"} list every conversation once, in the whole list's order`, async () => {
+      const whole = dataList((await page("")).body).map((c) => Number(c.conversation_id));
+      const pages = await allPages(item.limit, item.restLimit);
+      assert.deepEqual(pages.map((ids) => ids.length), item.pages);
+      assert.deepEqual(pages.flat(), whole);
+    });
+  }
+
+  test("a conversation that moves to the front between pages is not listed again", async () => {
+    const first = await page("&limit=2");
+    const firstIds = dataList(first.body).map((c) => Number(c.conversation_id));
+    const moved = firstIds[1] as number;
+    await request(server, `agency/api/conversations/${moved}/replies`, { method: "POST", token: staffToken, form: { message: "Moved" } });
+    const rest = await page(`&cursor=${encodeURIComponent(String(asObject(first.body).next_cursor))}`);
+    const restIds = dataList(rest.body).map((c) => Number(c.conversation_id));
+    assert.equal(restIds.length, 3);
+    assert.ok(!restIds.includes(moved), "the moved conversation is only on the first page");
+    assert.equal(Number(dataList((await page("&limit=1")).body)[0]?.conversation_id), moved, "it now leads the list");
+  });
+
+  test("a cursor lists only the signed-in resident's conversations", async () => {
+    const first = await page("&limit=1");
+    const cursor = encodeURIComponent(String(asObject(first.body).next_cursor));
+    const answer = await request(server, `api/getConversationsByUserId?user_id=${resident.id}&cursor=${cursor}`, { token: resident.token });
+    assert.equal(answer.status, 200, answer.text);
+    const ownIds = new Set(dataList((await page("")).body).map((c) => Number(c.conversation_id)));
+    assert.ok(dataList(answer.json).every((c) => !ownIds.has(Number(c.conversation_id))));
+  });
+
+  for (const query of ["&limit=0", "&limit=two", "&cursor=not-a-cursor", `&cursor=${Buffer.from('["x",0]').toString("base64url")}`, "&cursor=%20"]) {
+    test(`refuses ${query} with 400`, async () => {
+      const { status, body } = await page(query);
+      assert.equal(status, 400, JSON.stringify(body));
+      assert.equal(asObject(body).success, false);
+    });
+  }
+});
+
 describe("thread, unread counts and replies", () => {
   test("fetching the thread gives newest first and marks the agency's replies read", async () => {
     const { conversationId } = await reportWithConversation(resident, "First reply");

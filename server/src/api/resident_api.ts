@@ -17,6 +17,7 @@ import { isUniqueViolation, type ReportRow, type ReportStore } from "../store/re
 import type { UserRow, UserStore } from "../store/users.ts";
 import { detectImageKind } from "../uploads/image_kind.ts";
 import { UploadRefused, type StoredUpload, type UploadStore } from "../uploads/upload_store.ts";
+import { decodeInboxCursor, encodeInboxCursor } from "./inbox_cursor.ts";
 import { announcementJson, categoryJson, conversationJson, messageJson, reportJson } from "./serializers.ts";
 
 export interface ResidentApiDeps {
@@ -68,7 +69,14 @@ const createReportRoute = formRoute(
 
 const reportInfoRoute = formRoute({ params: IdParams });
 
-const conversationsRoute = formRoute({ querystring: Type.Object({ user_id: Fields.id() }) });
+/** Without `limit` and `cursor`, the whole list as it always was; with either, one page of it. */
+const conversationsRoute = formRoute({
+  querystring: Type.Object({
+    user_id: Fields.id(),
+    limit: Fields.optionalInteger(1),
+    cursor: Type.Optional(Fields.text({ maxLength: 200, trim: true })),
+  }),
+});
 
 const conversationRoute = formRoute(
   { body: Type.Object({ conversation_id: Fields.id(), last_id: Fields.optionalInteger(0) }) },
@@ -208,7 +216,17 @@ export async function residentApi(app: FastifyInstance, deps: ResidentApiDeps): 
   api.get("/getConversationsByUserId", { ...resident, ...conversationsRoute.options }, async (request) => {
     const user = currentUser(request);
     requireOwnUserId(request.query.user_id, "user_id", user);
-    return { success: true, data: (await chats.conversationsOfUser(user.id)).map(conversationJson) };
+    const { limit, cursor } = request.query;
+    if (limit === undefined && cursor === undefined) {
+      return { success: true, data: (await chats.conversationsOfUser(user.id)).map(conversationJson) };
+    }
+    const after = cursor === undefined ? undefined : decodeInboxCursor(cursor);
+    // One row more than asked for says whether another page follows.
+    const rows = await chats.conversationsOfUserPage(user.id, { limit: limit === undefined ? undefined : limit + 1, after });
+    const page = limit === undefined ? rows : rows.slice(0, limit);
+    const last = page[page.length - 1];
+    const more = limit !== undefined && rows.length > limit && last !== undefined;
+    return { success: true, data: page.map(conversationJson), next_cursor: more ? encodeInboxCursor(last) : null };
   });
 
   api.post("/getConversationById", { ...resident, ...conversationRoute.options }, async (request) => {

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import type { SqlValue } from "../db/sql.ts";
 import type { Role } from "./users.ts";
 
 export interface ConversationRow {
@@ -16,6 +17,12 @@ export interface ConversationRow {
   last_message: string | null;
   /** Agency messages the resident has not fetched yet. */
   unread_count: number;
+}
+
+/** Where a conversation stands in a resident's list: its activity time, then its id. */
+export interface ConversationPosition {
+  updatedAt: string;
+  id: number;
 }
 
 export interface MessageRow {
@@ -91,6 +98,25 @@ export class ChatStore {
       `${CONVERSATION_SELECT} WHERE conversations.resident_id = ?
        ORDER BY conversations.updated_at DESC, conversations.id DESC`,
       [residentId],
+    );
+  }
+
+  /**
+   * Part of the same list: at most `limit` conversations (all when not given) that come
+   * after `after` in that order (from the start when not given). A conversation whose
+   * activity moves between two pages goes to the front, so it can never be listed twice.
+   */
+  conversationsOfUserPage(residentId: number, page: { limit?: number; after?: ConversationPosition }): Promise<ConversationRow[]> {
+    const where = page.after
+      ? `AND (conversations.updated_at < ? OR (conversations.updated_at = ? AND conversations.id < ?))`
+      : "";
+    const params: SqlValue[] = [residentId];
+    if (page.after) params.push(page.after.updatedAt, page.after.updatedAt, page.after.id);
+    if (page.limit !== undefined) params.push(page.limit);
+    return this.db.all<ConversationRow>(
+      `${CONVERSATION_SELECT} WHERE conversations.resident_id = ? ${where}
+       ORDER BY conversations.updated_at DESC, conversations.id DESC${page.limit !== undefined ? " LIMIT ?" : ""}`,
+      params,
     );
   }
 

@@ -1,4 +1,4 @@
-import { keepAnswer, readKeptAnswer } from '../cache/answer_cache';
+import { keepAnswer, MAX_KEPT_ELEMENTS, readKeptAnswer } from '../cache/answer_cache';
 import { ChatChannel } from '../../data/models/chat_channel';
 import { isJsonMap, type JsonMap } from '../../data/models/chat_json';
 import { ChatMessage } from '../../data/models/chat_message';
@@ -21,9 +21,14 @@ export async function readChatCredentials(): Promise<{ userId?: number; token?: 
 }
 
 function objectsOf(answerText: string, what: string): JsonMap[] {
-  const list = extractResponseList(JSON.parse(answerText) as unknown);
+  return objectsIn(JSON.parse(answerText) as unknown, what);
+}
+
+/** The answer's list of objects; `firstIndex` numbers them on from the pages before. */
+function objectsIn(decoded: unknown, what: string, firstIndex = 0): JsonMap[] {
+  const list = extractResponseList(decoded);
   return list.map((element, index) => {
-    if (!isJsonMap(element)) throw new TypeError(`${what} ${index} in the answer is not a JSON object`);
+    if (!isJsonMap(element)) throw new TypeError(`${what} ${firstIndex + index} in the answer is not a JSON object`);
     return element;
   });
 }
@@ -60,6 +65,56 @@ export async function requestConversations(token: string, userId: number): Promi
   const list = objects.map((json) => ChatChannel.fromJson(json));
   await keepAnswer({ kind: 'inbox', userId }, objects);
   return list;
+}
+
+/**
+ * Rows the inbox asks for first: a screenful and more, so that a long inbox paints as soon as
+ * a short one; the rest follows in pages of `INBOX_REST_PAGE`.
+ */
+export const INBOX_FIRST_PAGE = 30;
+export const INBOX_REST_PAGE = 1000;
+
+/** One page of the user's conversations, in the server's order. */
+export interface ConversationPage {
+  list: ChatChannel[];
+  /** Fetches the page after this one; absent when the server listed everything. */
+  next?: () => Promise<ConversationPage>;
+}
+
+/**
+ * The user's conversations a page at a time: the first `INBOX_FIRST_PAGE`, and from there the
+ * next pages on request. A server that does not page answers the whole list at once, which
+ * then comes without a next page. The first elements are kept for offline reading as they
+ * arrive. Each page fails on any fault, as the whole list does.
+ */
+export function requestConversationPages(token: string, userId: number): Promise<ConversationPage> {
+  const kept: JsonMap[] = [];
+  let listed = 0;
+  const fetchPage = async (query: string): Promise<ConversationPage> => {
+    const response = await plainRequest(apiUrl(`getConversationsByUserId?user_id=${userId}${query}`), {
+      method: 'GET',
+      headers: bearerHeaders(token),
+    });
+    requireStatus200(response, 'Failed to fetch conversations');
+    const decoded = JSON.parse(response.text) as unknown;
+    const objects = objectsIn(decoded, 'Conversation', listed);
+    listed += objects.length;
+    const list = objects.map((json) => ChatChannel.fromJson(json));
+    if (kept.length < MAX_KEPT_ELEMENTS) {
+      kept.push(...objects.slice(0, MAX_KEPT_ELEMENTS - kept.length));
+      await keepAnswer({ kind: 'inbox', userId }, kept);
+    }
+    const cursor = nextCursorOf(decoded);
+    if (cursor === undefined || objects.length === 0) return { list };
+    return { list, next: () => fetchPage(`&cursor=${encodeURIComponent(cursor)}&limit=${INBOX_REST_PAGE}`) };
+  };
+  return fetchPage(`&limit=${INBOX_FIRST_PAGE}`);
+}
+
+function nextCursorOf(decoded: unknown): string | undefined {
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return undefined;
+  const cursor = (decoded as Record<string, unknown>).next_cursor;
+  return typeof cursor === 'string' && cursor !== '' ? cursor : undefined;
 }
 
 /** A list as last fetched, read from the device, with the time it was fetched. */

@@ -1,4 +1,7 @@
+import { FlatList, PixelRatio } from 'react-native';
+
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
+import type { ChatChannel } from '../../data/models/chat_channel';
 import { apiCalls, ChatBackend, failWith, heldRoute, renderMessaging, REPLY_TEST_CHANNEL, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { sendJson, type LocalServer } from '../../../test/local_server';
@@ -18,6 +21,9 @@ let backend: ChatBackend;
 let logs: string[];
 
 setUpChatTestEnvironment((environment) => ({ server, hub, backend, logs } = environment));
+
+/** The inbox asks for its first rows; a server that does not page answers with all of them. */
+const INBOX_FIRST_PAGE_URL = '/api/getConversationsByUserId?user_id=7&limit=30';
 
 const conversation = (id: number, extra: Record<string, unknown> = {}) => ({
   id: id + 100,
@@ -60,7 +66,7 @@ describe('the list', () => {
     expect(screen.getByLabelText(/^Agent 3, City Emergency Medical Services, Preview 3, Mar 5$/)).toBeTruthy();
     expect(screen.getByLabelText(/^Agent 4, .*Mar 5$/)).toBeTruthy();
     const request = apiCalls(server)[0];
-    expect(request.url).toBe('/api/getConversationsByUserId?user_id=7');
+    expect(request.url).toBe(INBOX_FIRST_PAGE_URL);
     expect(request.headers.authorization).toBe('Bearer test-token-1');
   });
 
@@ -156,6 +162,81 @@ describe('live replies', () => {
   });
 });
 
+describe('a long inbox', () => {
+  /** The backend's list a page at a time, as a server that pages answers `limit` and `cursor`. */
+  const pagedRoute: Route = (req, res) => {
+    const query = new URL(req.url, 'http://inbox.test').searchParams;
+    const from = Number(query.get('cursor') ?? 0);
+    const data = backend.conversations.slice(from, from + Number(query.get('limit')));
+    const end = from + data.length;
+    sendJson(res, 200, { success: true, data, next_cursor: end < backend.conversations.length ? String(end) : null });
+  };
+
+  /** The conversations the list holds, top to bottom (rows are built only as they scroll into view). */
+  const listedRefs = () => (screen.UNSAFE_getByType(FlatList).props.data as ChatChannel[]).map((channel) => channel.conversationRef);
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => from + index);
+
+  beforeEach(async () => {
+    await signIn();
+    backend.conversations = ids(1, 45).map((id) => conversation(id));
+  });
+
+  test.each<[string, number | undefined, number[]]>([
+    ['nothing arrives meanwhile', undefined, ids(1, 45)],
+    ['a live reply moves a shown row meanwhile', 2, [2, 1, ...ids(3, 45)]],
+  ])('shows the first page at once, then adds the rest below it, each row once, when %s', async (_, repliedTo, expected) => {
+    const rest = heldRoute(pagedRoute);
+    server.setHandler(
+      backend.handler({ 'GET getConversationsByUserId': (req, res) => (req.url.includes('cursor=') ? rest.route : pagedRoute)(req, res) }),
+    );
+    renderMessaging();
+    await rest.arrived;
+    await waitFor(() => expect(listedRefs()).toEqual(ids(1, 30)));
+    await waitFor(() => expect(shownByLabelText('Loading conversations')).toBe(false));
+    if (repliedTo !== undefined) {
+      await hub.waitForSubscribers(REPLY_TEST_CHANNEL, 1);
+      publishReply({ sent_to: 7, conversation_id: repliedTo, message: 'On the way' });
+      await waitFor(() => expect(listedRefs()[0]).toBe(repliedTo));
+    }
+    rest.release();
+    await waitFor(() => expect(listedRefs()).toEqual(expected));
+    expect(apiCalls(server).map((request) => request.url)).toEqual([
+      INBOX_FIRST_PAGE_URL,
+      '/api/getConversationsByUserId?user_id=7&cursor=30&limit=1000',
+    ]);
+  });
+
+  test.each<[number, { length: number; offset: number; index: number } | undefined]>([
+    [1, { length: 88, offset: 264, index: 3 }],
+    [2, undefined],
+  ])('at text scale %s a row not yet drawn is placed at %j', async (scale, placed) => {
+    const fontScale = jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+    renderMessaging();
+    await waitFor(() => expect(listedRefs()).toEqual(ids(1, 45)));
+    const place = screen.UNSAFE_getByType(FlatList).props.getItemLayout as ((data: unknown, index: number) => unknown) | undefined;
+    expect(place?.(null, 3)).toEqual(placed);
+    fontScale.mockRestore();
+  });
+
+  test('the rest of a list that a newer fetch replaced is dropped', async () => {
+    // The rest as it was when its request arrived.
+    const rest = heldRoute((_req, res) => sendJson(res, 200, { data: ids(31, 45).map((id) => conversation(id)), next_cursor: null }));
+    server.setHandler(
+      backend.handler({ 'GET getConversationsByUserId': (req, res) => (req.url.includes('cursor=') ? rest.route : pagedRoute)(req, res) }),
+    );
+    renderMessaging();
+    await rest.arrived;
+    await waitFor(() => expect(listedRefs()).toEqual(ids(1, 30)));
+    backend.conversations = [conversation(99)];
+    fireEvent.press(screen.getByLabelText('Refresh conversations'));
+    await waitFor(() => expect(listedRefs()).toEqual([99]));
+    rest.release();
+    await waitFor(() => expect(server.answered).toBe(server.requests.length));
+    await settleApp();
+    expect(listedRefs()).toEqual([99]);
+  });
+});
+
 test('opening a row shows the conversation and the inbox reloads on return', async () => {
   await signIn();
   backend.conversations = [conversation(1, { unread_count: 2 })];
@@ -171,9 +252,9 @@ test('opening a row shows the conversation and the inbox reloads on return', asy
   expect(await screen.findByText('Read now')).toBeTruthy();
   expect(screen.queryByText('2')).toBeNull();
   expect(apiCalls(server).map((request) => request.url)).toEqual([
-    '/api/getConversationsByUserId?user_id=7',
+    INBOX_FIRST_PAGE_URL,
     '/api/getConversationById',
-    '/api/getConversationsByUserId?user_id=7',
+    INBOX_FIRST_PAGE_URL,
   ]);
 });
 
@@ -234,7 +315,7 @@ describe('the list stays true', () => {
     expect(await screen.findByText('We are outside.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
 
-    await waitFor(() => expect(server.requests.at(-1)?.url).toBe('/api/getConversationsByUserId?user_id=7'));
+    await waitFor(() => expect(server.requests.at(-1)?.url).toBe(INBOX_FIRST_PAGE_URL));
     await waitFor(() => expect(shownByLabelText('Loading conversations')).toBe(false));
     expect(within(screen.getByLabelText(/^Agent 2,/)).queryByText('1')).toBeNull();
     // A reply to a conversation that is not open still counts.

@@ -8,16 +8,17 @@ import { useTexts } from '../../core/i18n/texts';
 import { offlineLabel, showsKeptAnswerFor } from '../../core/cache/answer_cache';
 import {
   fetchConversationMessages,
-  requestConversations,
+  requestConversationPages,
   readChatCredentials,
   readKeptConversations,
+  type ConversationPage,
 } from '../../core/services/conversation_service';
 import { debugLog, describeError } from '../../core/utils/log';
 import { RequestOrder } from '../../core/utils/request_order';
 import type { ChatChannel } from '../../data/models/chat_channel';
 import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { localIsoNow } from '../../data/models/chat_time';
-import { ChatChannelTile } from '../_widget/chat/chat_channel_tile';
+import { CHAT_CHANNEL_TILE_HEIGHT, ChatChannelTile } from '../_widget/chat/chat_channel_tile';
 import { ChatEmptyState } from '../_widget/chat/chat_empty_state';
 import { ChatIconButton } from '../_widget/chat/chat_icon_button';
 import { ChatProgressOverlay } from '../_widget/chat/chat_progress_overlay';
@@ -25,7 +26,9 @@ import { chatColors, chatFonts } from '../_widget/chat/chat_style';
 import { ScreenInsets } from '../_widget/chat/screen_insets';
 import { LoadFailedCard } from '../_widget/load_failed_card';
 import { StaleNotice } from '../_widget/stale_notice';
+import { textScale } from '../large_text/text_scale';
 import { coversShell, pushAndWaitUntilClosed, type AnyNavigation } from './chat_navigation';
+import { afterNextPaint } from './after_paint';
 import { _formatInboxTime } from './inbox_time';
 import { useCatchUp } from './use_catch_up';
 
@@ -64,8 +67,28 @@ export function ChatViewPage() {
     setConversations(next);
   }, []);
 
+  /** Adds the pages after the first below the rows shown, until a newer fetch has shown its own. */
+  const _appendRest = useCallback(
+    async (ticket: number, first: () => Promise<ConversationPage>) => {
+      // The first rows are painted before the next page's answer can compete with them.
+      await afterNextPaint();
+      for (let rest: (() => Promise<ConversationPage>) | undefined = first; rest; ) {
+        if (!mounted.current || !order.current.isCurrent(ticket)) return;
+        const next = await _fetchNextPage(rest);
+        if (!next || !mounted.current || !order.current.isCurrent(ticket)) return;
+        const shown = current.current;
+        const listed = new Set(shown.map((channel) => channel.conversationRef));
+        const added = next.list.filter((channel) => !listed.has(channel.conversationRef));
+        if (added.length > 0) replaceConversations([...shown, ...added]);
+        rest = next.next;
+      }
+    },
+    [replaceConversations],
+  );
+
   const _fetchConversations = useCallback(async () => {
     const ticket = order.current.begin();
+    let rest: (() => Promise<ConversationPage>) | undefined;
     running.current += 1;
     if (mounted.current) setIsLoading(true);
     try {
@@ -78,19 +101,20 @@ export function ChatViewPage() {
           setKeptAt(undefined);
         }
       } else {
-        let list: ChatChannel[] | undefined;
+        let page: ConversationPage | undefined;
         let failure: unknown;
         try {
-          list = await requestConversations(stored.token, user);
+          page = await requestConversationPages(stored.token, user);
         } catch (error) {
           debugLog(`${FETCH_FAILURE_PREFIX}${describeError(error)}`);
           failure = error;
         }
-        if (list) {
+        if (page) {
           if (mounted.current && order.current.accept(ticket)) {
-            replaceConversations(list);
+            replaceConversations(page.list);
             setLoadFailed(false);
             setKeptAt(undefined);
+            rest = page.next;
           }
         } else {
           // Rows already shown stay; with none, the ones kept on the device are shown as
@@ -114,7 +138,10 @@ export function ChatViewPage() {
     running.current -= 1;
     // The overlay stays while any fetch runs, so an older one ending does not hide it early.
     if (mounted.current && running.current === 0) setIsLoading(false);
-  }, [replaceConversations]);
+    // The first rows are on screen; the rest of a long inbox is added below them page by page,
+    // while live replies are already listened for.
+    if (rest) void _appendRest(ticket, rest);
+  }, [replaceConversations, _appendRest]);
 
   const _handleReplyEvent = useCallback(
     (event: ChatReplyEvent) => {
@@ -214,6 +241,16 @@ export function ChatViewPage() {
   );
 }
 
+/** The next page of the inbox, or none when it failed (logged as a failed fetch). */
+async function _fetchNextPage(next: () => Promise<ConversationPage>): Promise<ConversationPage | undefined> {
+  try {
+    return await next();
+  } catch (error) {
+    debugLog(`${FETCH_FAILURE_PREFIX}${describeError(error)}`);
+    return undefined;
+  }
+}
+
 async function _markThreadRead(conversationRef: number): Promise<void> {
   try {
     const { userId, token } = await readChatCredentials();
@@ -261,8 +298,27 @@ function InboxList({
   );
   if (!isLoading && conversations.length === 0) return <ChatEmptyState />;
   return (
-    <FlatList data={conversations} keyExtractor={keyOf} renderItem={renderItem} initialNumToRender={12} windowSize={7} />
+    <FlatList
+      data={conversations}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={textScale() > 1 ? undefined : placeAtRowHeight}
+      initialNumToRender={12}
+      windowSize={15}
+      maxToRenderPerBatch={4}
+    />
   );
+}
+
+/**
+ * Where a row sits before it has been drawn: at the rows' minimum height, which every row has
+ * at the usual text size (one whose case number wraps under a long name is taller, and is
+ * placed where it was measured once drawn). So a long list is as tall as all its rows from the
+ * start and a fast scroll draws only the rows it stops at. With larger text rows grow, and the
+ * list then measures each row instead.
+ */
+function placeAtRowHeight(_data: ArrayLike<ChatChannel> | null | undefined, index: number) {
+  return { length: CHAT_CHANNEL_TILE_HEIGHT, offset: CHAT_CHANNEL_TILE_HEIGHT * index, index };
 }
 
 /** One inbox row; built again only when its conversation or the language changes. */

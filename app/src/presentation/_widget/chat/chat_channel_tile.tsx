@@ -7,7 +7,6 @@ import type { ChatChannel } from '../../../data/models/chat_channel';
 import { rowLabel, WORD_END } from '../row_label';
 import { chatColors, chatFonts } from './chat_style';
 
-/** Every row has the same height, so the inbox list can place rows without measuring them. */
 /** A row is at least this high; larger text makes it grow. */
 export const CHAT_CHANNEL_TILE_HEIGHT = 88;
 
