@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildSettings } from './config';
-import { applyStoredLanguage } from './core/i18n/texts';
+import { applyStoredLanguage } from './core/i18n/language_choice';
 import { useAppFonts } from './core/fonts/app_fonts';
 import { ApiClient } from './core/network/api_client';
 import { locationService } from './core/services/location';

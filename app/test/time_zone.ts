@@ -12,8 +12,6 @@ export function formatInTimeZone(timeZone: string, calls: TimeCall[]): string[] 
     [
       '--import',
       'tsx',
-      '--import',
-      path.join(__dirname, 'fakes', 'node_fakes.mjs'),
       path.join(__dirname, 'time_zone_runner.ts'),
       JSON.stringify(calls),
     ],

@@ -1,7 +1,5 @@
-import { getLocales } from 'expo-localization';
-
-// The two languages the app is written in, and how the first one is chosen: the resident's
-// own choice when one was made on this phone, otherwise the phone's language.
+// The two languages the app is written in. The first one is the resident's own choice when one
+// was made on this phone, otherwise the phone's language (phone_language.ts).
 
 export type Language = 'en' | 'fil';
 
@@ -18,15 +16,4 @@ export function isLanguage(value: unknown): value is Language {
 export function languageOfTag(tag: string | null | undefined): Language {
   const code = (tag ?? '').trim().toLowerCase().split(/[-_]/)[0];
   return code === 'fil' || code === 'tl' ? 'fil' : 'en';
-}
-
-/** The language the phone is set to, read from its first preferred locale. */
-export function phoneLanguage(): Language {
-  try {
-    const [first] = getLocales();
-    return languageOfTag(first?.languageCode ?? first?.languageTag);
-  } catch {
-    // A host that cannot say gives the default.
-    return 'en';
-  }
 }

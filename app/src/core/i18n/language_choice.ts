@@ -1,6 +1,7 @@
 import { debugLog, describeError } from '../utils/log';
 import { SessionStore } from '../utils/session_store';
-import { LANGUAGE_KEY, type Language } from './language';
+import { isLanguage, LANGUAGE_KEY, type Language } from './language';
+import { phoneLanguage } from './phone_language';
 import { applyLanguage } from './texts';
 
 /** Switches every screen to `language` now and keeps the choice on the phone for the next start. */
@@ -13,4 +14,10 @@ export async function chooseLanguage(language: Language): Promise<void> {
     // The screens have switched already; the next start may come up in the phone's language.
     debugLog(`The language choice could not be kept: ${describeError(error)}`);
   }
+}
+
+/** Takes the choice kept on this phone, or the phone's own language; start-up calls it once the store is open. */
+export function applyStoredLanguage(store: SessionStore | undefined): void {
+  const stored = store?.getString(LANGUAGE_KEY);
+  applyLanguage(isLanguage(stored) ? stored : phoneLanguage());
 }

@@ -1,8 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import type { SessionStore } from '../utils/session_store';
 import { catalogs, type TextKey } from './catalogs';
-import { isLanguage, LANGUAGE_KEY, phoneLanguage, type Language } from './language';
+import type { Language } from './language';
 
 // The texts the resident reads, in the language chosen. Screens call `useTexts()`, so that a
 // change of language redraws them at once; code outside React (toasts raised by a service,
@@ -15,7 +14,9 @@ import { isLanguage, LANGUAGE_KEY, phoneLanguage, type Language } from './langua
 export type TextParams = Record<string, string | number>;
 export type Translate = (key: TextKey, params?: TextParams) => string;
 
-let current: Language = phoneLanguage();
+// English until start-up has read the phone's language and the resident's choice
+// (language_choice.ts), which it does before the first screen.
+let current: Language = 'en';
 const listeners = new Set<() => void>();
 
 const PLACEHOLDER = /\{(\w+)\}/g;
@@ -47,12 +48,6 @@ export function applyLanguage(language: Language): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** Takes the choice kept on this phone, when there is one; called once the store is open. */
-export function applyStoredLanguage(store: SessionStore | undefined): void {
-  const stored = store?.getString(LANGUAGE_KEY);
-  applyLanguage(isLanguage(stored) ? stored : phoneLanguage());
-}
-
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
@@ -69,7 +64,7 @@ export function useTexts(): { t: Translate; language: Language } {
 const translateEn: Translate = (key, params) => render('en', key, params);
 const translateFil: Translate = (key, params) => render('fil', key, params);
 
-/** Puts the language back to the phone's, as a new install would; for tests. */
-export function resetLanguageForTests(language: Language = phoneLanguage()): void {
+/** Puts the language back to `language` at once, whatever was chosen; for tests. */
+export function resetLanguageForTests(language: Language): void {
   applyLanguage(language);
 }

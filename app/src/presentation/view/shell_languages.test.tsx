@@ -12,7 +12,7 @@ import { resetSession, signIn } from '../../../test/session_fixture';
 import { act, fireEvent, renderScreen, screen } from '../../../test/test_utils';
 import type { TextKey } from '../../core/i18n/catalogs';
 import type { Language } from '../../core/i18n/language';
-import { chooseLanguage } from '../../core/i18n/language_choice';
+import { applyStoredLanguage, chooseLanguage } from '../../core/i18n/language_choice';
 import { resetLanguageForTests, textIn } from '../../core/i18n/texts';
 import { addLogSink } from '../../core/utils/log';
 import { lazyScreen } from '../navigation/lazy_screen';
@@ -34,10 +34,10 @@ jest.setTimeout(20_000);
 
 const LANGUAGES: readonly Language[] = ['en', 'fil'];
 
-/** A new install on a phone set to `language`: the app follows the phone. */
+/** A new install on a phone set to `language`, as start-up finds it. */
 function phoneIn(language: Language): void {
   fakePhoneLocale.tag = language === 'fil' ? 'fil-PH' : 'en-US';
-  resetLanguageForTests();
+  applyStoredLanguage(undefined);
 }
 
 async function switchTo(language: Language): Promise<void> {
