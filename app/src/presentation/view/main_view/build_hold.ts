@@ -10,7 +10,7 @@ export class BuildHold {
   private pending: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Runs `build` on `release` (or after the bound); a build already held runs first. */
+  /** Runs the given build on release (or after the bound); a build already held runs first. */
   hold(build: () => void, boundMs: number = BUILD_HOLD_BOUND_MS): void {
     this.release();
     this.pending = build;
