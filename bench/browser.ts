@@ -199,6 +199,23 @@ export interface ReplayedRequest {
   headers: Record<string, string>;
   /** The body in base64, or null. */
   body: string | null;
+  /** Sent together with the request before it (the two go out at the same time). */
+  withPrevious?: boolean;
+}
+
+/** One replayed request's round trip, and the group of requests it went out with. */
+export interface ReplayedTime {
+  url: string;
+  status: number;
+  ms: number;
+  group: number;
+}
+
+/** The time of replayed requests: each group takes as long as its slowest member. */
+export function replayedSpan(times: readonly ReplayedTime[]): number {
+  const groups = new Map<number, number>();
+  for (const time of times) groups.set(time.group, Math.max(groups.get(time.group) ?? 0, time.ms));
+  return [...groups.values()].reduce((total, ms) => total + ms, 0);
 }
 
 declare global {
@@ -216,7 +233,7 @@ declare global {
       ): Promise<{ deltas: number[]; furthest: number; blank: number }>;
       startBareClient(key: string, options: Record<string, unknown>, channelName: string, eventName: string): Promise<void>;
       bare: { arrivals: Record<string, number> } | null;
-      replay(requests: readonly ReplayedRequest[]): Promise<{ url: string; status: number; ms: number }[]>;
+      replay(requests: readonly ReplayedRequest[]): Promise<ReplayedTime[]>;
       epochNow(): number;
     };
   }

@@ -8,6 +8,7 @@ import {
   watch,
   withReferenceServer,
   type LinkConditions,
+  replayedSpan,
   type ReplayedRequest,
   type WebExport,
 } from "./browser.ts";
@@ -51,13 +52,17 @@ export interface EmergencyResult {
   samples: EmergencyRun[];
 }
 
-/** The flow's own requests, in the order it sends them (the dashboard's refreshes run beside it and are left out). */
+/**
+ * The flow's own requests, in the order it sends them (the dashboard's refreshes, which wait
+ * for the upload, are left out). The category list goes out together with the reverse
+ * geocoding, as the flow sends it; the replay does the same.
+ */
 const FLOW_STEPS = [
-  { name: "reverse geocoding", pattern: /\/geocode\/reverse\?/, repeats: false },
-  { name: "emergency category", pattern: /\/api\/getPopulatedData$/, repeats: false },
-  { name: "report upload", pattern: /\/api\/createReport\?/, repeats: false },
-  { name: "conversation search", pattern: /\/api\/getConversationsByUserId\?/, repeats: true },
-  { name: "conversation thread", pattern: /\/api\/getConversationById$/, repeats: false },
+  { name: "reverse geocoding", pattern: /\/geocode\/reverse\?/, repeats: false, withPrevious: false },
+  { name: "emergency category", pattern: /\/api\/getPopulatedData$/, repeats: false, withPrevious: true },
+  { name: "report upload", pattern: /\/api\/createReport\?/, repeats: false, withPrevious: false },
+  { name: "conversation search", pattern: /\/api\/getConversationsByUserId\?/, repeats: true, withPrevious: false },
+  { name: "conversation thread", pattern: /\/api\/getConversationById$/, repeats: false, withPrevious: false },
 ] as const;
 const UPLOAD_STEP = 2;
 const KEPT_HEADERS = ["authorization", "content-type", "accept"];
@@ -68,12 +73,12 @@ async function expectDashboard(page: Page): Promise<void> {
   await page.getByTestId("dashboard-busy-overlay").waitFor({ state: "detached" });
 }
 
-function asReplay(request: Request): ReplayedRequest {
+function asReplay(request: Request, withPrevious: boolean): ReplayedRequest {
   const all = request.headers();
   const headers: Record<string, string> = {};
   for (const name of KEPT_HEADERS) if (all[name] !== undefined) headers[name] = all[name];
   const body = request.postDataBuffer();
-  return { method: request.method(), url: request.url(), headers, body: body ? body.toString("base64") : null };
+  return { method: request.method(), url: request.url(), headers, body: body ? body.toString("base64") : null, withPrevious };
 }
 
 /** The flow's requests among everything the page sent: the first of each step, every one of a repeating step. */
@@ -83,7 +88,7 @@ function flowRequests(sent: readonly Request[]): { replay: ReplayedRequest[]; up
   FLOW_STEPS.forEach((step, stepIndex) => {
     const matching = sent.filter((request) => step.pattern.test(request.url()));
     if (matching.length === 0) throw new Error(`The emergency flow sent no ${step.name} request`);
-    for (const request of step.repeats ? matching : matching.slice(0, 1)) replay.push(asReplay(request));
+    for (const request of step.repeats ? matching : matching.slice(0, 1)) replay.push(asReplay(request, step.withPrevious));
     if (stepIndex === UPLOAD_STEP) uploadIndex = replay.length - 1;
   });
   return { replay, uploadIndex };
@@ -113,13 +118,12 @@ async function oneEmergency(page: Page): Promise<EmergencyRun> {
     const times = await page.evaluate((requests) => window.__bench.replay(requests), replay);
     const bad = times.find((time) => time.status < 200 || time.status > 299);
     if (bad) throw new Error(`The bare ${bad.url} answered ${bad.status}`);
-    const sum = (list: typeof times) => list.reduce((total, time) => total + time.ms, 0);
     return {
       uploadStartMs: upload.start - pressed.found,
       storedMs: upload.end - pressed.found,
       conversationMs: shown.painted - pressed.found,
-      bareToStoredMs: sum(times.slice(0, uploadIndex + 1)),
-      bareAllMs: sum(times),
+      bareToStoredMs: replayedSpan(times.slice(0, uploadIndex + 1)),
+      bareAllMs: replayedSpan(times),
       requests: times,
     };
   } finally {

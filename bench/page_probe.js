@@ -336,16 +336,29 @@
     return out;
   }
 
-  /** Sends the given requests one after the other; gives each one's round trip (to the last byte). */
+  async function replayOne(request) {
+    const init = { method: request.method, headers: request.headers, cache: "no-store" };
+    if (request.body !== null) init.body = fromBase64(request.body);
+    const started = performance.now();
+    const response = await fetch(request.url, init);
+    await response.arrayBuffer();
+    return { url: request.url, status: response.status, ms: performance.now() - started };
+  }
+
+  /**
+   * Sends the given requests one after the other, except that a request marked `withPrevious`
+   * goes out together with the one before it; gives each one's round trip (to the last byte)
+   * and the index of the group it went in.
+   */
   async function replay(requests) {
-    const times = [];
+    const groups = [];
     for (const request of requests) {
-      const init = { method: request.method, headers: request.headers, cache: "no-store" };
-      if (request.body !== null) init.body = fromBase64(request.body);
-      const started = performance.now();
-      const response = await fetch(request.url, init);
-      await response.arrayBuffer();
-      times.push({ url: request.url, status: response.status, ms: performance.now() - started });
+      if (request.withPrevious && groups.length > 0) groups[groups.length - 1].push(request);
+      else groups.push([request]);
+    }
+    const times = [];
+    for (const [group, members] of groups.entries()) {
+      for (const time of await Promise.all(members.map(replayOne))) times.push({ ...time, group });
     }
     return times;
   }

@@ -5,7 +5,7 @@ import type { LiveRepliesResult } from "./live_replies.ts";
 import type { ParsingResult } from "./parsing.ts";
 import { DEPLOYMENT_NAMES, DEPLOYMENTS, type ServerLoadResult } from "./server_load.ts";
 import type { LoadFigures, RoundRatios, StartupResult } from "./startup.ts";
-import { atMost, bytes, ms, times, type Row } from "./table.ts";
+import { atMost, bothAtMost, bytes, ms, times, type Row } from "./table.ts";
 import { ratio } from "./util.ts";
 
 // The figures of each section as table rows, with the limits past which a figure is poor.
@@ -15,12 +15,22 @@ export const LIMITS = {
   bundle: 1.3,
   /** JavaScript a web start loads, app/toolkit floor. */
   bundleAtStart: 1.15,
-  /** Start-up, app/floor. */
-  startup: 1.5,
+  /** Bytes on the wire for a cold sign-in load, fonts included, app/toolkit floor. */
+  signInWireBytes: 1.2,
+  /** Cold start to a keystroke echoed in the e-mail field, app/toolkit floor (median of the per-round ratios). */
+  keystrokeEchoed: 1.2,
+  /** Signed-in cold start to the dashboard, app/toolkit floor. */
+  signedInStart: 1.3,
+  /** The sign-in cold start on the slow link, app/toolkit floor on the same link. */
+  slowLinkStart: 1.3,
   /** First rows of the long inbox over the short one. */
-  inboxFirstRows: 1.5,
-  /** Live-reply p95, ms above the bare client's. */
-  replyP95AboveBareMs: 50,
+  inboxFirstRows: 1.3,
+  /** Scroll frame p95 of each inbox, ms. */
+  scrollFrameP95Ms: 34,
+  /** Live-reply p95, ms above the bare client's (one frame). */
+  replyP95AboveBareMs: 16,
+  /** Emergency press to report stored, ms above the flow's bare requests. */
+  emergencyStoredAboveBareMs: 50,
   /** Mixed-load throughput of two servers over one, both on PostgreSQL. */
   twoServersAtLeast: 1.7,
 } as const;
@@ -78,21 +88,21 @@ function spread(r: RoundRatios): string {
 export function startupRows(startup: StartupResult | undefined): Row[] {
   if (!startup) return [];
   const section = `2 Start-up (CPU ${startup.cpuRate}×)`;
-  const timed = (measure: string, app: LoadFigures, floorName: string, floor: LoadFigures, r: RoundRatios, limit = true): Row => ({
+  const timed = (measure: string, app: LoadFigures, floorName: string, floor: LoadFigures, r: RoundRatios, limit?: number): Row => ({
     section,
     measure,
     value: ms(app.readyMs),
     base: `${floorName} ${ms(floor.readyMs)}`,
     ratio: `per round ${spread(r)}`,
-    limit: limit ? `≤ ${LIMITS.startup}×` : "",
-    verdict: limit ? atMost(r.median, LIMITS.startup) : "",
+    limit: limit === undefined ? "" : `≤ ${limit}×`,
+    verdict: limit === undefined ? "" : atMost(r.median, limit),
   });
   const { signInForm, dashboard, toolkitFloor, librariesFloor, ratios, slowLink } = startup;
   const loads = `median of ${startup.loads}`;
   const slowSection = `2 Start-up, slow link (${slowLink.link.downloadBitsPerSecond / 1e6} Mbit/s, ${slowLink.link.latencyMs} ms RTT, CPU ${startup.cpuRate}×)`;
   return [
-    timed(`to sign-in form accepting input (keystroke echoed), ${loads}`, signInForm, "toolkit floor", toolkitFloor, ratios.signInOverToolkit),
-    timed(`to dashboard, signed in, ${loads}`, dashboard, "toolkit floor", toolkitFloor, ratios.dashboardOverToolkit),
+    timed(`to sign-in form accepting input (keystroke echoed), ${loads}`, signInForm, "toolkit floor", toolkitFloor, ratios.signInOverToolkit, LIMITS.keystrokeEchoed),
+    timed(`to dashboard, signed in, ${loads}`, dashboard, "toolkit floor", toolkitFloor, ratios.dashboardOverToolkit, LIMITS.signedInStart),
     timed("to sign-in form accepting input, against the libraries floor", signInForm, "libraries floor", librariesFloor, ratios.signInOverLibraries),
     timed("to dashboard, against the libraries floor", dashboard, "libraries floor", librariesFloor, ratios.dashboardOverLibraries),
     {
@@ -110,8 +120,8 @@ export function startupRows(startup: StartupResult | undefined): Row[] {
       value: bytes(signInForm.wireBytes),
       base: `toolkit floor ${bytes(toolkitFloor.wireBytes)}`,
       ratio: `app/floor ${times(ratio(signInForm.wireBytes, toolkitFloor.wireBytes))}`,
-      limit: "",
-      verdict: "",
+      limit: `≤ ${LIMITS.signInWireBytes}×`,
+      verdict: atMost(ratio(signInForm.wireBytes, toolkitFloor.wireBytes), LIMITS.signInWireBytes),
     },
     {
       section,
@@ -123,7 +133,14 @@ export function startupRows(startup: StartupResult | undefined): Row[] {
       verdict: "",
     },
     {
-      ...timed(`to sign-in form accepting input, median of ${slowLink.loads}`, slowLink.signInForm, "toolkit floor", slowLink.toolkitFloor, slowLink.signInOverToolkit),
+      ...timed(
+        `to sign-in form accepting input, median of ${slowLink.loads}`,
+        slowLink.signInForm,
+        "toolkit floor",
+        slowLink.toolkitFloor,
+        slowLink.signInOverToolkit,
+        LIMITS.slowLinkStart,
+      ),
       section: slowSection,
     },
   ];
@@ -150,7 +167,12 @@ export function inboxRows(inbox: InboxResult | undefined): Row[] {
     row("JS heap with the inbox loaded", (run) => run.heapBytes, bytes),
     row("rows in the page after load", (run) => run.rowsInPage, (value) => String(value)),
     row(`scroll frame p50 (to row ${long.scrolledToRow})`, (run) => run.frameP50Ms, ms),
-    row("scroll frame p95", (run) => run.frameP95Ms, ms),
+    {
+      ...row("scroll frame p95", (run) => run.frameP95Ms, ms),
+      // Each list on its own: a fling is smooth enough when both stay within two frames.
+      limit: `≤ ${LIMITS.scrollFrameP95Ms} ms both`,
+      verdict: bothAtMost([long.frameP95Ms, short.frameP95Ms], LIMITS.scrollFrameP95Ms),
+    },
     row(`scroll frames with no row in the list's middle, of ${long.frames}`, (run) => run.blankFrames, (value) => String(value)),
   ];
 }
@@ -181,19 +203,19 @@ export function liveReplyRows(replies: LiveRepliesResult | undefined): Row[] {
 export function emergencyRows(emergency: EmergencyResult | undefined): Row[] {
   if (!emergency) return [];
   const section = `5 Emergency (CPU ${emergency.cpuRate}×)`;
-  const row = (measure: string, value: number, bare: number, bareText: string): Row => ({
+  const row = (measure: string, value: number, bare: number, bareText: string, aboveBareLimitMs?: number): Row => ({
     section,
     measure: `${measure}, median of ${emergency.runs}`,
     value: ms(value),
     base: `${bareText} ${ms(bare)}`,
-    ratio: `app/bare ${times(ratio(value, bare))}`,
-    limit: "",
-    verdict: "",
+    ratio: `app/bare ${times(ratio(value, bare))} (+${ms(value - bare)})`,
+    limit: aboveBareLimitMs === undefined ? "" : `≤ bare + ${aboveBareLimitMs} ms`,
+    verdict: aboveBareLimitMs === undefined ? "" : atMost(value - bare, aboveBareLimitMs),
   });
   const { slowLink } = emergency;
   const link = `${slowLink.link.downloadBitsPerSecond / 1000} kbit/s, ${slowLink.link.latencyMs} ms RTT`;
   return [
-    row("press to report stored", emergency.storedMs, emergency.bareToStoredMs, "bare HTTP"),
+    row("press to report stored", emergency.storedMs, emergency.bareToStoredMs, "bare HTTP", LIMITS.emergencyStoredAboveBareMs),
     row("press to conversation on screen", emergency.conversationMs, emergency.bareAllMs, "bare HTTP"),
     {
       section,

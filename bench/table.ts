@@ -46,3 +46,9 @@ export function atMost(value: number, limit: number): Row["verdict"] {
   if (!Number.isFinite(value)) return "";
   return value <= limit ? "ok" : "POOR";
 }
+
+/** Verdict for figures that must each stay within the same upper bound. */
+export function bothAtMost(values: readonly number[], limit: number): Row["verdict"] {
+  if (values.some((value) => !Number.isFinite(value))) return "";
+  return values.every((value) => value <= limit) ? "ok" : "POOR";
+}

@@ -7,7 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { buildSettings } from './config';
 import { applyStoredLanguage } from './core/i18n/language_choice';
 import { useAppFonts } from './core/fonts/app_fonts';
-import { ApiClient } from './core/network/api_client';
+import { plainGetWithoutToken } from './core/network/plain_http';
 import { locationService } from './core/services/location';
 import { appGlobals } from './core/utils/app_globals';
 import { envValue, loadEnvFile } from './core/utils/env_file';
@@ -145,10 +145,9 @@ export async function getSettings(): Promise<void> {
     return;
   }
   try {
-    const response = await new ApiClient().get('settings');
+    const body = await plainGetWithoutToken('settings');
     debugLog('getting new settings........');
-    debugLog(JSON.stringify(response.data) ?? String(response.data));
-    const body = response.data;
+    debugLog(JSON.stringify(body) ?? String(body));
     if (body === undefined || body === null || body === '') return;
     if (typeof body !== 'object' || Array.isArray(body)) {
       throw new TypeError('The settings answer is not a JSON object');

@@ -156,6 +156,8 @@ describe('start-up as the native host runs it', () => {
     require('../index');
     AppRegistry.runApplication('main', { rootTag: 1, initialProps: {} });
     hostNotice.mockRestore();
+    // The fresh modules put the platform's fetch back; the requests travel over real sockets again.
+    Object.assign(globalThis, (globalThis as unknown as { __nodeNetwork: Record<string, unknown> }).__nodeNetwork);
     const fresh = require('./main') as typeof import('./main');
     return {
       /** The background tasks, once the first screen is up. */

@@ -1,5 +1,5 @@
 import { startLocalServer, type LocalServer } from '../../../test/local_server';
-import { encodeForm, plainRequest, requireStatus200 } from './plain_http';
+import { encodeForm, plainGetWithoutToken, plainRequest, requireStatus200 } from './plain_http';
 import { decodeBytes } from './text_decoding';
 import { extractResponseList } from './response_list';
 import { encodeQuery, formatFloat, queryFloat } from './query_encoding';
@@ -37,6 +37,29 @@ describe('plain client', () => {
     });
     const response = await plainRequest(`${server.url}x`, { method: 'GET' });
     expect(response).toEqual({ status: 200, text: expected });
+  });
+
+  it.each([
+    ['a JSON object', 'application/json; charset=utf-8', '{"logo":"storage/logo.png"}', { logo: 'storage/logo.png' }],
+    ['an empty JSON answer', 'application/json', '', undefined],
+    ['JSON that does not read', 'application/json', '{"logo":', '{"logo":'],
+    ['a text answer', 'text/html', '<p>settings</p>', '<p>settings</p>'],
+  ])('a GET without a token, as the configured client sends it, reads %s', async (_, contentType, body, expected) => {
+    server.setHandler((__, res) => {
+      res.writeHead(200, { 'content-type': contentType });
+      res.end(body);
+    });
+    await expect(plainGetWithoutToken('settings')).resolves.toEqual(expected);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/api/settings' });
+    expect(server.requests[0].headers.authorization).toBe('Bearer null');
+  });
+
+  it('a GET without a token fails on a status outside 200 to 299, with the status in its text', async () => {
+    server.setHandler((__, res) => {
+      res.writeHead(503, { 'content-type': 'application/json' });
+      res.end('{"message":"down"}');
+    });
+    await expect(plainGetWithoutToken('settings')).rejects.toThrow('Request failed with status code 503');
   });
 
   it('fails with the caller text on any status other than exactly 200', () => {

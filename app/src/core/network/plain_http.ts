@@ -113,3 +113,29 @@ export async function authorizedRequest(
   requireStatus200(response, failureText);
   return JSON.parse(response.text) as unknown;
 }
+
+/**
+ * GET `path` without a token, as the configured client sends it ("Bearer null", JSON asked
+ * for), through fetch, so a start without a session does not load axios. The status must be
+ * 200 to 299; an answer labelled JSON comes decoded (its text when it does not read), an
+ * empty one as undefined, any other as its text.
+ */
+export async function plainGetWithoutToken(path: string): Promise<unknown> {
+  const headers = { accept: 'application/json, text/plain, */*', ...bearerHeaders(null) };
+  const { status, text, contentType } = await underIdleWatch(async (watch) => {
+    const response = await fetch(apiUrl(path), { method: 'GET', headers, signal: watch.signal });
+    watch.progress();
+    const type = response.headers.get('content-type');
+    return { status: response.status, text: decodeBytes(await readBody(response, watch), type), contentType: type ?? '' };
+  });
+  if (status < 200 || status > 299) {
+    throw new HttpStatusError(status, serverMessageOf(text), `Request failed with status code ${status}`);
+  }
+  if (!/[/+]json\b/i.test(contentType)) return text;
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

@@ -111,6 +111,20 @@ describe('Outbox', () => {
     expect(restarted.getItems().map((item) => item.state)).toEqual([state]);
   });
 
+  it('keeps a write on the device before it goes, as waiting: its sending state is not written', async () => {
+    const box = newOutbox();
+    let keptWhenSent: unknown;
+    fault = (request) => {
+      if (request.url.startsWith('/api/createReport')) keptWhenSent = JSON.parse(fakeOutboxFiles.items ?? 'null');
+      return undefined;
+    };
+    const outcome = await box.submit(report({ emergency: true }));
+    expect(outcome.kind).toBe('sent');
+    // What a restart at that moment reads back: the report, waiting to be sent again.
+    expect(keptWhenSent).toEqual([expect.objectContaining({ id: outcome.item.id, state: { kind: 'waiting' } })]);
+    expect(JSON.parse(fakeOutboxFiles.items ?? 'null')).toEqual([]);
+  });
+
   it('sends a kept report again with the same client reference and the photo bytes it had', async () => {
     fault = () => ({ status: 502, body: {} });
     const box = newOutbox();

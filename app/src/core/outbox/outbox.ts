@@ -289,7 +289,9 @@ export class Outbox {
   }
 
   private async tryItem(item: OutboxItem, via: 'submit' | 'queue'): Promise<OutboxOutcome> {
-    await this.replace({ ...item, state: { kind: 'sending' } });
+    // Shown at once, not written down: an item read back from storage waits again in any
+    // case, so the write would only hold up the request.
+    await this.replace({ ...item, state: { kind: 'sending' } }, false);
     let sent: SentWrite;
     try {
       sent = await this.options.send(item, await this.writeToSend(item));
@@ -378,8 +380,11 @@ export class Outbox {
     }, wait);
   }
 
-  private async replace(next: OutboxItem): Promise<void> {
-    await this.setItems(this.items.map((item) => (item.id === next.id ? next : item)));
+  private async replace(next: OutboxItem, persist = true): Promise<void> {
+    await this.setItems(
+      this.items.map((item) => (item.id === next.id ? next : item)),
+      persist,
+    );
   }
 
   private async setItems(next: readonly OutboxItem[], persist = true): Promise<void> {

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 // The emergency text sent by SMS when the data link fails: one line that a dispatcher reads
 // at a glance and the agency's SMS gateway reads field by field, e.g.

@@ -16,6 +16,7 @@ import { addLogSink } from '../../core/utils/log';
 import { act, fireEvent, renderScreen, screen } from '../../../test/test_utils';
 import type { MainViewRoutes } from '../navigation/routes';
 import { MainView } from './main_view';
+import { BUILD_HOLD_BOUND_MS } from './main_view/build_hold';
 
 // The dashboard tab as the resident sees it, against a real local server: the greeting, the
 // sections and their refresh rule, what the taps open on the tab's own stack, and the
@@ -285,6 +286,54 @@ describe('dashboard: emergency button', () => {
     await sectionsLoaded();
     // One build on opening, one as the overlay came, the emergency category, one as it went.
     expect(requestsTo('getPopulatedData')).toHaveLength(4);
+  });
+
+  it.each([
+    ['the report is stored', () => undefined, 1],
+    ['location services are off', () => {
+      fakeLocation.serviceEnabled = false;
+    }, 2],
+  ])('the reload as the overlay comes waits for the report\'s own requests: %s', async (_, arrange, reloads) => {
+    await signIn();
+    arrange();
+    routes.createReport = (_, res) => sendJson(res, 200, { success: true, message: 'Emergency report received.', id: 57 });
+    routes.getConversationsByUserId = (_, res) => sendJson(res, 200, { success: true, data: [] });
+    renderDashboard();
+    await sectionsLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Emergency button' }));
+    // Each build fetches both sections, and the flow its own categories when it gets that far.
+    const flowCategories = fakeLocation.serviceEnabled ? 1 : 0;
+    await settle(() => {
+      expect(requestsTo('getAnnouncements')).toHaveLength(1 + reloads);
+      expect(requestsTo('getPopulatedData')).toHaveLength(1 + flowCategories + reloads);
+    }, 'the reloads');
+    const order = server.requests.map((r) => new URL(r.url, server.url).pathname);
+    const reloadAt = order.indexOf('/api/getAnnouncements', order.indexOf('/api/getAnnouncements') + 1);
+    expect(order.lastIndexOf('/api/createReport')).toBeLessThan(reloadAt);
+    expect(requestsTo('createReport')).toHaveLength(flowCategories);
+  });
+
+  it('the reload as the overlay comes goes after a bound when the upload is not answered', async () => {
+    await signIn();
+    const held: ServerResponse[] = [];
+    routes.createReport = (_, res) => {
+      held.push(res);
+    };
+    try {
+      renderDashboard();
+      await sectionsLoaded();
+      fireEvent.press(screen.getByRole('button', { name: 'Emergency button' }));
+      await settle(() => expect(held).toHaveLength(1), 'the upload');
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+      expect(requestsTo('getAnnouncements')).toHaveLength(1);
+      act(() => jest.advanceTimersByTime(BUILD_HOLD_BOUND_MS));
+      await settle(() => expect(requestsTo('getAnnouncements')).toHaveLength(2), 'the reload after the bound');
+      expect(screen.getByTestId('dashboard-busy-overlay')).toBeTruthy();
+    } finally {
+      for (const res of held) res.destroy();
+    }
   });
 
   it('location service off: the overlay comes and goes with the flow\'s one toast', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { debugLog, describeError } from '../../core/utils/log';
 import { PopupDialog, ToastProvider, useToastContext } from '../../core/utils/popup_dialog';
 import { SessionStore } from '../../core/utils/session_store';
 import { ScreenInsets } from '../_widget/chat/screen_insets';
+import type { Announcement } from '../../data/models/announcement';
 import type { MainViewRoutes } from '../navigation/routes';
 import { StaleNotice } from '../_widget/stale_notice';
 import { AnnouncementDetail } from './announcement_detail';
@@ -17,6 +18,7 @@ import { AnnouncementView } from './announcement';
 import { ChatView } from './chat_view';
 import { ConversationScreen } from './conversation_screen';
 import { AnnouncementsSection } from './main_view/announcements_section';
+import { BuildHold } from './main_view/build_hold';
 import { BusyOverlay } from './main_view/busy_overlay';
 import { getAnnouncement, fetchCategories } from './main_view/dashboard_requests';
 import { DashboardHeader } from './main_view/dashboard_header';
@@ -99,40 +101,68 @@ export function MainViewPage() {
     };
   }, [storeAtOpening]);
 
-  const setIsLoading = useCallback((value: boolean) => {
-    setIsLoadingState(value);
-    setBuildNumber((n) => n + 1);
-  }, []);
+  // The build for the busy flag coming on waits for the emergency report's own requests.
+  const [buildHold] = useState(() => new BuildHold());
+  useEffect(() => () => buildHold.drop(), [buildHold]);
+  const setIsLoading = useCallback(
+    (value: boolean) => {
+      setIsLoadingState(value);
+      if (value) {
+        buildHold.hold(() => setBuildNumber((n) => n + 1));
+      } else {
+        buildHold.release();
+        setBuildNumber((n) => n + 1);
+      }
+    },
+    [buildHold],
+  );
+  const ownRequestsDone = useCallback(() => buildHold.release(), [buildHold]);
   const showToast = useCallback(
     (message: string) => PopupDialog.showToast(toastContext, message),
     [toastContext],
   );
-  const onEmergency = useEmergencyFlow({ navigation, setIsLoading, setProgress, showToast });
+  const onEmergency = useEmergencyFlow({ navigation, setIsLoading, setProgress, ownRequestsDone, showToast });
 
-  const categories = withoutKeptTime(useRequestPerBuild(fetchCategories, buildNumber));
-  const announcements = withoutKeptTime(useRequestPerBuild(getAnnouncement, buildNumber));
-  const keptAt = oldestKeptTime(categories.keptAt, announcements.keptAt);
+  const categoriesRequest = useRequestPerBuild(fetchCategories, buildNumber);
+  const announcementsRequest = useRequestPerBuild(getAnnouncement, buildNumber);
+  const categories = useMemo(() => withoutKeptTime(categoriesRequest), [categoriesRequest]);
+  const announcements = useMemo(() => withoutKeptTime(announcementsRequest), [announcementsRequest]);
+  const onOpenCategory = useCallback(
+    (categoryId: number | undefined) => navigation.push('ReportIncidentPage', { categoryId }),
+    [navigation],
+  );
+  const onOpenAnnouncement = useCallback(
+    (announcement: Announcement) => navigation.push('AnnouncementDetail', announcementRouteParams(announcement)),
+    [navigation],
+  );
+  const onOpenAll = useCallback(() => navigation.push('AnnouncementView'), [navigation]);
 
-  return (
-    <View style={styles.page}>
+  // The page is built again on the first-name load and on each change of the busy flag; the
+  // overlay's progress texts change only the overlay.
+  const page = useMemo(() => {
+    const keptAt = oldestKeptTime(categories.keptAt, announcements.keptAt);
+    return (
       <ScrollView contentContainerStyle={styles.content} testID="dashboard-scroll">
         <DashboardHeader firstName={firstName ?? t('shell.dashboard.defaultName')} />
         <View style={styles.divider} />
         {keptAt ? <StaleNotice text={offlineLabel(keptAt)} /> : null}
         <EmergencyButton onPress={onEmergency} />
-        <ServicesSection
-          request={categories.state}
-          onOpenCategory={(categoryId) => navigation.push('ReportIncidentPage', { categoryId })}
-        />
+        <ServicesSection request={categories.state} onOpenCategory={onOpenCategory} />
         <View style={styles.sectionGap} />
         <AnnouncementsSection
           request={announcements.state}
-          onOpenAnnouncement={(announcement) =>
-            navigation.push('AnnouncementDetail', announcementRouteParams(announcement))
-          }
-          onOpenAll={() => navigation.push('AnnouncementView')}
+          onOpenAnnouncement={onOpenAnnouncement}
+          onOpenAll={onOpenAll}
         />
       </ScrollView>
+    );
+    // The build number is what makes a build: the date in the header is worked out anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [buildNumber, firstName, categories, announcements, onEmergency, onOpenCategory, onOpenAnnouncement, onOpenAll]);
+
+  return (
+    <View style={styles.page}>
+      {page}
       {isLoading ? <BusyOverlay progress={progress} /> : null}
     </View>
   );

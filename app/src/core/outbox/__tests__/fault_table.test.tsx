@@ -171,6 +171,7 @@ describe('the emergency button meets a stall', () => {
       isShown: () => true,
       setIsLoading: (value) => seen.loading.push(value),
       showProgress: () => undefined,
+      ownRequestsDone: () => undefined,
       showToast: (message) => seen.toasts.push(message),
       openAndWait: async () => {},
       closeOpened: () => undefined,

@@ -4,6 +4,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { fakeContact } from '../../../../test/fakes/fake_emergency_contact';
 import { fakeLocation, SEEDED_POSITION } from '../../../../test/fakes/fake_location';
+import type { Place } from '../../../core/services/location_types';
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '../../../../test/local_server';
 import { resetSession, signIn } from '../../../../test/session_fixture';
 import {
@@ -174,6 +175,7 @@ function recordingDashboard(): RecordingDashboard {
     isShown: () => dashboard.shown,
     setIsLoading: (value) => dashboard.loading.push(value),
     showProgress: (progress) => dashboard.progress.push(progress),
+    ownRequestsDone: () => undefined,
     showToast: (message) => dashboard.toasts.push(message),
     openAndWait: (screen) => {
       dashboard.opened.push(screen);
@@ -326,6 +328,22 @@ describe('emergency report: stops before anything is sent', () => {
 });
 
 describe('emergency report: what is sent', () => {
+  it('fetches the categories while the address is looked up, and sends the report once both are in', async () => {
+    let answerPlaces: (places: Place[]) => void = () => undefined;
+    fakeLocation.places = new Promise((resolve) => {
+      answerPlaces = resolve;
+    });
+    const dashboard = recordingDashboard();
+    const flow = reportIncident(dashboard);
+    await until(() => requestsTo('getPopulatedData').length === 1, 'the category request');
+    expect(fakeLocation.geocodeRequests).toHaveLength(1);
+    expect(requestsTo('createReport')).toHaveLength(0);
+    answerPlaces([{ street: 'Arroceros Street', locality: 'Manila', subAdministrativeArea: 'Metro Manila', postalCode: '1000' }]);
+    await runUntilOpenedOrEnded(dashboard, flow);
+    expect(reportQuery()).toMatchObject({ location: expect.stringContaining('Arroceros Street'), category_id: '3' });
+    expect(requestsTo('getPopulatedData')).toHaveLength(1);
+  });
+
   it('permission denied but granted when asked: sends the report with position, address and EMERGENCY', async () => {
     fakeLocation.permission = 'denied';
     fakeLocation.requestAnswer = 'whileInUse';

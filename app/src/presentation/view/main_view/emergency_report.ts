@@ -58,6 +58,8 @@ export interface EmergencyDashboard {
   setIsLoading(value: boolean): void;
   /** What the overlay says while it is up. */
   showProgress(progress: EmergencyProgress): void;
+  /** The report's own requests up to the upload have been answered (or will not be sent). */
+  ownRequestsDone(): void;
   showToast(message: string): void;
   /** Opens `screen` over the dashboard and resolves once the resident has come back. */
   openAndWait(screen: EmergencyScreen): Promise<void>;
@@ -244,6 +246,7 @@ export async function reportIncident(dashboard: EmergencyDashboard): Promise<voi
     debugLog(`Emergency report failed: ${describeError(error)}`);
     toastWhileShown(dashboard, emergencyTexts.failed);
   }
+  dashboard.ownRequestsDone();
   run.stopWatching();
   // A flow that stopped with the fallback up leaves the call and SMS offered until the
   // resident goes back.
@@ -258,16 +261,20 @@ function unreachable(lookup: Extract<EmergencyCategoryLookup, { kind: 'failed' }
 }
 
 /**
- * The emergency category: from a fresh fetch; when that fails for a passing reason, from the
- * last list that loaded (in this run, else as kept on the device); when the server cannot be reached and no list ever loaded, tried
- * again every 5 s while the fallback screen is up. Undefined with a toast shown: stop.
+ * The emergency category: from a fresh fetch (the first one, `firstLookup`, already under
+ * way); when that fails for a passing reason, from the last list that loaded (in this run,
+ * else as kept on the device); when the server cannot be reached and no list ever loaded,
+ * tried again every 5 s while the fallback screen is up. Undefined with a toast shown: stop.
  */
 async function resolveCategory(
   dashboard: EmergencyDashboard,
   run: EmergencyPress,
+  firstLookup: Promise<EmergencyCategoryLookup>,
 ): Promise<{ category: CategoryEntity | undefined } | undefined> {
+  let started: Promise<EmergencyCategoryLookup> | undefined = firstLookup;
   for (;;) {
-    const lookup = await lookUpEmergencyCategory();
+    const lookup = await (started ?? lookUpEmergencyCategory());
+    started = undefined;
     if (lookup.kind === 'loaded') return { category: lookup.category };
     const remembered = await keptEmergencyCategory();
     const failure = classifyFailure(lookup.error);
@@ -320,6 +327,8 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard, run: Emergency
   showProgress('locating');
   run.refresh();
 
+  // The category list is fetched while the address is looked up; it is judged after it.
+  const categoryLookup = lookUpEmergencyCategory();
   await getAddressFromLatLng(dashboard, latitude, longitude);
   run.refresh();
 
@@ -328,7 +337,7 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard, run: Emergency
 
   // The category is judged before the user id: a missing agency is the admin's to fix. A
   // fetch that failed says nothing about the agencies, and is told apart.
-  const resolved = await resolveCategory(dashboard, run);
+  const resolved = await resolveCategory(dashboard, run, categoryLookup);
   if (resolved === undefined) {
     run.stopWatching();
     return;
@@ -370,6 +379,7 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard, run: Emergency
     },
     { id: run.clientRef, keepOnRefusal: false },
   );
+  dashboard.ownRequestsDone();
   if (!dashboard.isShown()) return;
 
   let sent: SentWrite;

@@ -18,6 +18,8 @@ interface PageBindings {
   navigation: DashboardNavigation;
   setIsLoading(value: boolean): void;
   setProgress(progress: EmergencyProgress): void;
+  /** The report's own requests are answered: the page's refreshes that waited for them go. */
+  ownRequestsDone(): void;
   showToast(message: string): void;
 }
 
@@ -42,6 +44,10 @@ class DashboardEmergencyState implements EmergencyDashboard {
 
   showProgress(progress: EmergencyProgress): void {
     this.page.setProgress(progress);
+  }
+
+  ownRequestsDone(): void {
+    this.page.ownRequestsDone();
   }
 
   showToast(message: string): void {
@@ -89,16 +95,16 @@ class DashboardEmergencyState implements EmergencyDashboard {
 /** The emergency button's action for this page; the flow's state lives as long as the page. */
 export function useEmergencyFlow(page: PageBindings): () => void {
   const state = useRef<DashboardEmergencyState | null>(null);
-  const { navigation, setIsLoading, setProgress, showToast } = page;
+  const { navigation, setIsLoading, setProgress, ownRequestsDone, showToast } = page;
 
   useEffect(() => {
-    const current = new DashboardEmergencyState({ navigation, setIsLoading, setProgress, showToast });
+    const current = new DashboardEmergencyState({ navigation, setIsLoading, setProgress, ownRequestsDone, showToast });
     state.current = current;
     return () => {
       current.close();
       if (state.current === current) state.current = null;
     };
-  }, [navigation, setIsLoading, setProgress, showToast]);
+  }, [navigation, setIsLoading, setProgress, ownRequestsDone, showToast]);
 
   // The overlay blocks the button once it is drawn; a second tap landing before that frame
   // must not start a second flow either.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 // A dashboard section's request: started anew on every build of the page (the build number
 // changes), showing only the outcome of the latest start; answers of earlier starts, and
@@ -13,9 +13,15 @@ const LOADING = { status: 'loading' } as const;
 
 export function useRequestPerBuild<T>(request: () => Promise<T>, buildNumber: number): RequestState<T> {
   const [outcome, setOutcome] = useState<{ build: number; state: RequestState<T> } | null>(null);
+  const lastStarted = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     let latest = true;
+    // Builds that React drew as one (two made in the same moment) each send their request;
+    // only the latest one's answer is shown.
+    const skipped = lastStarted.current === undefined ? 0 : Math.max(0, buildNumber - lastStarted.current - 1);
+    for (let build = 0; build < skipped; build += 1) void request().catch(() => undefined);
+    lastStarted.current = buildNumber;
     request().then(
       (value) => {
         if (latest) setOutcome({ build: buildNumber, state: { status: 'done', value } });
