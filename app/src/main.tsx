@@ -13,7 +13,6 @@ import { appGlobals } from './core/utils/app_globals';
 import { envValue, loadEnvFile } from './core/utils/env_file';
 import { debugLog, describeError } from './core/utils/log';
 import { LOGO_KEY, Settings } from './core/utils/settings';
-import { startOutbox } from './core/outbox/app_outbox';
 import { SessionStore, TOKEN_KEY } from './core/utils/session_store';
 import { releaseSplash, SPLASH_BOUND_MS } from './core/utils/splash_screen';
 import { applyFontScalePreview } from './presentation/large_text/font_scale_preview';
@@ -100,11 +99,14 @@ export async function main(show: (root: typeof App) => void = showStartupRoot): 
     debugLog(`Settings could not be read: ${describeError(error)}`);
   }
   appGlobals.appLogoUrl = logoUrl ? logoUrl : buildSettings().defaultLogoUrl;
-  // The language chosen on this phone, before the first screen draws (the phone's own otherwise).
-  applyStoredLanguage(SessionStore.loadedStore());
+  // The language chosen on this phone, before the first screen draws (the phone's own otherwise);
+  // English when its texts cannot be fetched in time.
+  try {
+    await withinBound(applyStoredLanguage(SessionStore.loadedStore()), SPLASH_BOUND_MS, 'The texts did not load in time');
+  } catch (error) {
+    debugLog(`The language could not be applied: ${describeError(error)}`);
+  }
   show(App);
-  // Kept reports and messages go out now, and again whenever the connection comes back.
-  startOutbox();
   backgroundStartup = _initializeApp();
 }
 

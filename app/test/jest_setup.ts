@@ -99,3 +99,12 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 
 jest.mock('expo-localization', () => require('./fakes/fake_phone_locale').fakeLocalizationModule);
+
+// Every text of both languages is loaded up front: screens render in either at once, as on a
+// phone (the web build's fetching of the parts is covered by the journeys).
+{
+  const { addTexts } = require('../src/core/i18n/texts') as typeof import('../src/core/i18n/texts');
+  const { catalogs } = require('../src/core/i18n/catalogs') as typeof import('../src/core/i18n/catalogs');
+  addTexts('en', catalogs.en);
+  addTexts('fil', catalogs.fil);
+}

@@ -2,10 +2,18 @@ import { debugLog, describeError } from '../utils/log';
 import { SessionStore } from '../utils/session_store';
 import { isLanguage, LANGUAGE_KEY, type Language } from './language';
 import { phoneLanguage } from './phone_language';
-import { applyLanguage } from './texts';
+import { applyLanguage, languageReady, loadLanguage } from './texts';
 
 /** Switches every screen to `language` now and keeps the choice on the phone for the next start. */
 export async function chooseLanguage(language: Language): Promise<void> {
+  if (!languageReady(language)) {
+    try {
+      await loadLanguage(language);
+    } catch (error) {
+      debugLog(`The texts of ${language} could not be loaded: ${describeError(error)}`);
+      return;
+    }
+  }
   applyLanguage(language);
   try {
     const store = await SessionStore.open();
@@ -16,8 +24,13 @@ export async function chooseLanguage(language: Language): Promise<void> {
   }
 }
 
-/** Takes the choice kept on this phone, or the phone's own language; start-up calls it once the store is open. */
-export function applyStoredLanguage(store: SessionStore | undefined): void {
+/**
+ * Takes the choice kept on this phone, or the phone's own language, once its texts are here;
+ * start-up calls it when the store is open, before the first screen.
+ */
+export async function applyStoredLanguage(store: SessionStore | undefined): Promise<void> {
   const stored = store?.getString(LANGUAGE_KEY);
-  applyLanguage(isLanguage(stored) ? stored : phoneLanguage());
+  const language = isLanguage(stored) ? stored : phoneLanguage();
+  await loadLanguage(language);
+  applyLanguage(language);
 }

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import { catalogs, type TextKey } from './catalogs';
+import type { TextKey } from './catalogs';
+import { startEn } from './catalogs/start';
 import type { Language } from './language';
 
 // The texts the resident reads, in the language chosen. Screens call `useTexts()`, so that a
@@ -20,6 +21,39 @@ let current: Language = 'en';
 const listeners = new Set<() => void>();
 
 const PLACEHOLDER = /\{(\w+)\}/g;
+
+type Catalog = Partial<Record<TextKey, string>>;
+
+// What is loaded of each catalog: English for the first screen at start, the signed-in
+// screens' English with those screens, Filipino when it is the language. In the web build
+// each part is fetched apart; a phone's bundle holds them all.
+const catalogs: Record<Language, Catalog> = { en: { ...startEn }, fil: {} };
+let filipino: Promise<void> | undefined;
+let filipinoLoaded = false;
+
+/** Adds texts to a language's catalog (the signed-in screens bring theirs). */
+export function addTexts(language: Language, texts: Catalog): void {
+  Object.assign(catalogs[language], texts);
+  if (language === 'fil') filipinoLoaded = true;
+}
+
+/** Whether a language's texts are here, so that switching to it shows them at once. */
+export function languageReady(language: Language): boolean {
+  return language === 'en' || filipinoLoaded;
+}
+
+/** Fetches a language's texts when they are not here yet; a failed fetch is tried again next time. */
+export function loadLanguage(language: Language): Promise<void> {
+  if (languageReady(language)) return Promise.resolve();
+  filipino ??= import('./catalogs/fil').then(
+    ({ fil }) => addTexts('fil', fil),
+    (error: unknown) => {
+      filipino = undefined;
+      throw error;
+    },
+  );
+  return filipino;
+}
 
 function render(language: Language, key: TextKey, params?: TextParams): string {
   const text = catalogs[language][key] ?? catalogs.en[key] ?? key;
@@ -41,7 +75,7 @@ export function currentLanguage(): Language {
   return current;
 }
 
-/** Switches every screen to `language` now (the choice is kept by `chooseLanguage`). */
+/** Switches every screen to `language` now (the choice is kept by `chooseLanguage`); a text not loaded shows in English. */
 export function applyLanguage(language: Language): void {
   if (language === current) return;
   current = language;

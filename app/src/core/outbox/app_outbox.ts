@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { Outbox } from './outbox';
 import { belongsToSignedInResident, sendOutboxWrite } from './outbox_senders';
 import { outboxStorage } from './outbox_storage';
+import { announceQueuedReportSent } from './sent_reports';
 import type { OutboxItem } from './outbox_types';
 
 // The app's one outbox, on the device's storage, and what starts it going: each start of the
@@ -13,6 +14,11 @@ export const outbox = new Outbox({
   storage: outboxStorage,
   send: sendOutboxWrite,
   canSend: belongsToSignedInResident,
+});
+
+// A kept report that goes out from the queue is announced to whoever shows its toast.
+outbox.onSent((item, sent, via) => {
+  if (via === 'queue' && item.write.kind === 'report') announceQueuedReportSent(sent.reportId);
 });
 
 /**

@@ -8,5 +8,6 @@ export {
   ChatView as ChatViewScreen,
   ConversationScreen as ConversationScreenScreen,
   Home as HomeScreen,
+  OutboxView as OutboxViewScreen,
   ReportInfo as ReportInfoScreen,
 } from './signed_in_screens';

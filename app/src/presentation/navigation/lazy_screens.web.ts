@@ -21,3 +21,4 @@ export const ConversationScreenScreen = lazyScreen('ConversationScreen', () =>
 export const ReportInfoScreen = lazyScreen('ReportInfo', () =>
   loadSignedInScreens().then((screens) => screens.ReportInfo),
 );
+export const OutboxViewScreen = lazyScreen('OutboxView', () => loadSignedInScreens().then((screens) => screens.OutboxView));

@@ -8,6 +8,7 @@ import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DrawerComponent } from '../../core/components/drawer/drawer';
+import { startOutbox } from '../../core/outbox/app_outbox';
 import type { TextKey } from '../../core/i18n/catalogs';
 import { useTexts } from '../../core/i18n/texts';
 import { appGlobals } from '../../core/utils/app_globals';
@@ -82,6 +83,9 @@ export function Home() {
 
   useEffect(() => {
     mounted.current = true;
+    // Kept reports and messages go out now, and again whenever the connection comes back
+    // (once per run, however many shells are stacked).
+    startOutbox();
     void getUserInfo();
     return () => {
       mounted.current = false;

@@ -21,6 +21,7 @@ import {
   ChatViewScreen,
   ConversationScreenScreen,
   HomeScreen,
+  OutboxViewScreen,
   ReportInfoScreen,
 } from '../navigation/lazy_screens';
 import type { LoginAppRoutes } from '../navigation/routes';
@@ -29,7 +30,6 @@ import { EmailField, PasswordField, type SignInFieldHandle } from './login_field
 import { LoginLogo, MessageDialog, ProgressOverlay, type MessageAlert } from './login_parts';
 import { readLoginAnswer, storeSession } from './login_session';
 import { OutboxSentToasts } from './outbox_sent_toasts';
-import { OutboxView } from './outbox_view';
 import { FilledButton } from '../_widget/filled_button';
 
 // The sign-in shell and its home screen, the sign-in form.
@@ -60,7 +60,7 @@ export function LoginApp() {
           <Stack.Screen name="ChatView" component={ChatViewScreen} />
           <Stack.Screen name="ConversationScreen" component={ConversationScreenScreen} />
           <Stack.Screen name="ReportInfo" component={ReportInfoScreen} />
-          <Stack.Screen name="OutboxView" component={OutboxView} />
+          <Stack.Screen name="OutboxView" component={OutboxViewScreen} />
         </Stack.Navigator>
         <OutboxSentToasts />
       </ToastProvider>

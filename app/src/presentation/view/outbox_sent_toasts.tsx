@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { t } from '../../core/i18n/texts';
-import { outbox } from '../../core/outbox/app_outbox';
+import { onQueuedReportSent } from '../../core/outbox/sent_reports';
 import { PopupDialog, useToastContext } from '../../core/utils/popup_dialog';
 
 /** The toast of a kept report that has gone out on its own, in the current language. */
@@ -16,10 +16,7 @@ export function sentReportToast(reportId: number | undefined): string {
 export function OutboxSentToasts() {
   const toastContext = useToastContext();
   useEffect(
-    () =>
-      outbox.onSent((item, sent, via) => {
-        if (via === 'queue' && item.write.kind === 'report') PopupDialog.showToast(toastContext, sentReportToast(sent.reportId));
-      }),
+    () => onQueuedReportSent((reportId) => PopupDialog.showToast(toastContext, sentReportToast(reportId))),
     [toastContext],
   );
   return null;

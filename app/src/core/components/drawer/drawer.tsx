@@ -7,9 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildSettings } from '../../../config';
 import { BRAND_COLOR, fontFaces, textColors } from '../../../presentation/theme';
-import type { Language } from '../../i18n/language';
+import { LANGUAGES, type Language } from '../../i18n/language';
 import { chooseLanguage } from '../../i18n/language_choice';
-import { useTexts } from '../../i18n/texts';
+import { loadLanguage, useTexts } from '../../i18n/texts';
 import { LanguageDialog } from './language_dialog';
 import { LogoutDialog, logout } from './logout';
 
@@ -104,7 +104,15 @@ export function DrawerComponent({ firstName, loggedIn, open, onClose }: DrawerCo
                 navigation.dispatch(StackActions.push('OutboxView'));
               }}
             />
-            <DrawerItem icon="translate" label={t('language.drawerItem')} onPress={() => setChoosingLanguage(true)} />
+            <DrawerItem
+              icon="translate"
+              label={t('language.drawerItem')}
+              onPress={() => {
+                // Fetched while the resident reads the choices, so a choice applies at once.
+                for (const language of LANGUAGES) loadLanguage(language).catch(() => undefined);
+                setChoosingLanguage(true);
+              }}
+            />
             {loggedIn ? <DrawerItem icon="logout" label={t('drawer.logout')} onPress={showAlertDialog} /> : null}
           </View>
         </Animated.View>

@@ -37,6 +37,4 @@ export const outboxEn = {
   'outbox.link': 'Waiting to send',
   'outbox.linkWithCount': 'Waiting to send ({count})',
 
-  'outbox.sentToast': 'Your saved report was sent.',
-  'outbox.sentToastWithCase': 'Your saved report was sent. Case No. {caseNumber}',
 };

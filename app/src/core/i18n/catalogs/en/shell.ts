@@ -2,15 +2,12 @@
 // its services and announcements, the emergency flow and its call / SMS screen.
 
 export const shellEn = {
-  'shell.back': 'Back',
   'shell.titleBar.openMenu': 'Open menu',
   'shell.titleBar.logo': 'Logo',
   'shell.titleBar.openNotifications': 'Open notifications',
   'shell.tabs.home': 'Home',
   'shell.tabs.report': 'Report',
   'shell.tabs.chat': 'Chat',
-  'shell.screenLoad.loading': 'Loading',
-  'shell.screenLoad.failed': 'This screen could not be loaded. Please check your connection.',
 
   'shell.dashboard.profilePicture': 'Profile picture',
   'shell.dashboard.welcome': 'Welcome',

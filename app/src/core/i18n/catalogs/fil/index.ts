@@ -2,6 +2,7 @@ import type { en } from '../en';
 import { announcementsFil } from './announcements';
 import { chatFil } from './chat';
 import { commonFil } from './common';
+import { frameFil } from './frame';
 import { loginFil } from './login';
 import { outboxFil } from './outbox';
 import { reportFil } from './report';
@@ -11,6 +12,7 @@ import { shellFil } from './shell';
 // people say (Chat, Login, report).
 export const fil: Record<keyof typeof en, string> = {
   ...commonFil,
+  ...frameFil,
   ...loginFil,
   ...shellFil,
   ...reportFil,

@@ -33,6 +33,4 @@ export const outboxFil: Record<keyof typeof outboxEn, string> = {
   'outbox.link': 'Naghihintay maipadala',
   'outbox.linkWithCount': 'Naghihintay maipadala ({count})',
 
-  'outbox.sentToast': 'Naipadala na ang iyong naka-save na report.',
-  'outbox.sentToastWithCase': 'Naipadala na ang iyong naka-save na report. Case No. {caseNumber}',
 };

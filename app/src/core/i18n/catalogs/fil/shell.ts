@@ -1,15 +1,12 @@
 import type { shellEn } from '../en/shell';
 
 export const shellFil: Record<keyof typeof shellEn, string> = {
-  'shell.back': 'Bumalik',
   'shell.titleBar.openMenu': 'Buksan ang menu',
   'shell.titleBar.logo': 'Logo',
   'shell.titleBar.openNotifications': 'Buksan ang mga abiso',
   'shell.tabs.home': 'Home',
   'shell.tabs.report': 'Report',
   'shell.tabs.chat': 'Chat',
-  'shell.screenLoad.loading': 'Naglo-load',
-  'shell.screenLoad.failed': 'Hindi ma-load ang screen na ito. Pakitingnan ang iyong koneksyon.',
 
   'shell.dashboard.profilePicture': 'Larawan ng profile',
   'shell.dashboard.welcome': 'Maligayang pagdating',

@@ -1,0 +1,57 @@
+import { reverseGeocode } from './geocoding';
+import type { LocationPermission, LocationService, PositionFix } from './location_types';
+
+// The location adapter of the web build, over the browser's own geolocation and permission
+// interfaces (what the phone adapter's library does in a browser, without its weight in the
+// page's start).
+
+let lastKnown: PositionFix | undefined;
+
+function toFix(position: GeolocationPosition): PositionFix {
+  const { latitude, longitude, accuracy } = position.coords;
+  return {
+    latitude,
+    longitude,
+    accuracyM: typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : undefined,
+    fixedAt: position.timestamp,
+  };
+}
+
+function positionNow(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) =>
+    navigator.geolocation.getCurrentPosition(resolve, reject, { maximumAge: Infinity, enableHighAccuracy: true }),
+  );
+}
+
+/**
+ * The browser's answer for this site. A browser may ask again after a refusal, so a refusal
+ * is never final; a question not asked yet counts as a refusal that may still be asked about.
+ */
+async function permission(ask: boolean): Promise<LocationPermission> {
+  if (!navigator?.permissions?.query) throw new Error('The browser cannot tell its location permission');
+  const { state } = await navigator.permissions.query({ name: 'geolocation' });
+  if (state === 'granted') return 'whileInUse';
+  if (state === 'denied' || !ask) return 'denied';
+  try {
+    lastKnown = toFix(await positionNow());
+    return 'whileInUse';
+  } catch (error) {
+    const denied = (error as GeolocationPositionError | undefined)?.code === 1;
+    // Any other failure leaves the question answered: the position itself failed.
+    return denied ? 'denied' : 'whileInUse';
+  }
+}
+
+export const locationService: LocationService = {
+  isLocationServiceEnabled: async () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
+  checkPermission: () => permission(false),
+  requestPermission: () => permission(true),
+  async getCurrentPosition() {
+    lastKnown = toFix(await positionNow());
+    return lastKnown;
+  },
+  async getLastKnownPosition() {
+    return lastKnown;
+  },
+  reverseGeocode,
+};
