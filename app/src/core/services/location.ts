@@ -2,15 +2,10 @@ import * as Location from 'expo-location';
 
 import { reverseGeocode } from './geocoding';
 import type { LocationPermission, LocationService, PositionFix } from './location_types';
+import { positionFix } from './position_fix';
 
 function toFix(location: Location.LocationObject): PositionFix {
-  const { latitude, longitude, accuracy } = location.coords;
-  return {
-    latitude,
-    longitude,
-    accuracyM: typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : undefined,
-    fixedAt: location.timestamp,
-  };
+  return positionFix(location.coords, location.timestamp);
 }
 
 function toPermission(response: Location.LocationPermissionResponse): LocationPermission {

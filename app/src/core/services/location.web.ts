@@ -1,5 +1,6 @@
 import { reverseGeocode } from './geocoding';
 import type { LocationPermission, LocationService, PositionFix } from './location_types';
+import { positionFix } from './position_fix';
 
 // The location adapter of the web build, over the browser's own geolocation and permission
 // interfaces (what the phone adapter's library does in a browser, without its weight in the
@@ -8,13 +9,7 @@ import type { LocationPermission, LocationService, PositionFix } from './locatio
 let lastKnown: PositionFix | undefined;
 
 function toFix(position: GeolocationPosition): PositionFix {
-  const { latitude, longitude, accuracy } = position.coords;
-  return {
-    latitude,
-    longitude,
-    accuracyM: typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : undefined,
-    fixedAt: position.timestamp,
-  };
+  return positionFix(position.coords, position.timestamp);
 }
 
 function positionNow(): Promise<GeolocationPosition> {

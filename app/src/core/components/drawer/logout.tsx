@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { forgetKeptAnswers } from '../../cache/answer_cache';
 import { forgetDrafts } from '../../utils/composer_drafts';
@@ -10,7 +10,7 @@ import { t, useTexts } from '../../i18n/texts';
 import { SessionStore, TOKEN_KEY } from '../../utils/session_store';
 import { openFreshSignInShell } from '../../../presentation/navigation/sign_in_shell';
 import { fontFaces, textColors } from '../../../presentation/theme';
-import { FilledButton } from '../../../presentation/_widget/filled_button';
+import { DrawerDialog } from './drawer_dialog';
 
 // Sign-out: its confirmation dialog and the clearing of the whole session.
 
@@ -69,36 +69,25 @@ export interface LogoutDialogProps {
 }
 
 /**
- * The "Confirm" dialog. It is drawn inside the drawer's own window (not through a portal),
- * so it sits above the drawer; it goes at once when answered.
+ * The "Confirm" dialog over the drawer; it goes at once when answered.
  */
 export function LogoutDialog({ visible, onCancel, onConfirm }: LogoutDialogProps) {
   const { t } = useTexts();
   if (!visible) return null;
   return (
-    <Dialog visible onDismiss={onCancel} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>{t('drawer.logoutTitle')}</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.text}>{t('drawer.logoutQuestion')}</Text>
-      </Dialog.Content>
-      <Dialog.Actions style={styles.actions}>
-        <FilledButton onPress={onCancel} style={styles.button} contentStyle={styles.buttonContent} labelStyle={styles.label}>
-          {t('common.cancel')}
-        </FilledButton>
-        <FilledButton onPress={onConfirm} style={styles.button} contentStyle={styles.buttonContent} labelStyle={styles.label}>
-          {t('common.yes')}
-        </FilledButton>
-      </Dialog.Actions>
-    </Dialog>
+    <DrawerDialog
+      title={t('drawer.logoutTitle')}
+      onDismiss={onCancel}
+      actions={[
+        { label: t('common.cancel'), onPress: onCancel },
+        { label: t('common.yes'), onPress: onConfirm },
+      ]}
+    >
+      <Text style={styles.text}>{t('drawer.logoutQuestion')}</Text>
+    </DrawerDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, backgroundColor: '#FFFFFF' },
-  title: { fontFamily: fontFaces.bold, fontSize: 20, color: textColors.primary },
   text: { fontFamily: fontFaces.regular, fontSize: 15, lineHeight: 22, color: textColors.secondary },
-  actions: { paddingHorizontal: 16, paddingBottom: 16, gap: 8 },
-  button: { borderRadius: 8, marginLeft: 8 },
-  buttonContent: { minHeight: 48, paddingHorizontal: 8 },
-  label: { fontFamily: fontFaces.semiBold, fontSize: 14 },
 });
