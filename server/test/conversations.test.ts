@@ -90,7 +90,7 @@ describe("conversation list in pages", () => {
 
   async function page(query: string, session: Session = pager): Promise<{ status: number; body: Json }> {
     const answer = await request(server, `api/getConversationsByUserId?user_id=${session.id}${query}`, { token: session.token });
-    return { status: answer.status, body: answer.json };
+    return { status: answer.status, body: asObject(answer.json) };
   }
 
   /** Follows next_cursor from a first page of `limit` to the end; gives each page's ids. */
