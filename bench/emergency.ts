@@ -166,6 +166,25 @@ async function benchFallback(browser: Browser, web: WebExport, options: { cpuRat
   return samples;
 }
 
+/** Signed in on the dashboard, `runs` presses of the emergency button one after the other, back to the dashboard after each. */
+async function pressesFromTheDashboard(
+  page: Page,
+  runs: number,
+  describe: (run: number, result: EmergencyRun) => string,
+): Promise<EmergencyRun[]> {
+  await openSignedIn(page);
+  await page.evaluate(() => performance.setResourceTimingBufferSize(2000));
+  const samples: EmergencyRun[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    await expectDashboard(page);
+    const result = await oneEmergency(page);
+    samples.push(result);
+    progress(describe(run + 1, result));
+    await page.getByRole("button", { name: "Back" }).first().click();
+  }
+  return samples;
+}
+
 async function benchSlowLink(browser: Browser, web: WebExport, options: { cpuRate: number; runs: number }): Promise<EmergencyRun[]> {
   const pageOptions = { cpuRate: options.cpuRate, name: "emergency-slow-link", link: EMERGENCY_SLOW_LINK };
   return withPhonePage(browser, web.origin, pageOptions, async (phone) => {
@@ -195,20 +214,13 @@ export async function benchEmergency(
     const fallback = await benchFallback(browser, web, { cpuRate: options.cpuRate, runs: Math.min(options.runs, 3) });
     const slow = await benchSlowLink(browser, web, { cpuRate: options.cpuRate, runs: Math.min(options.runs, 3) });
     return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "emergency" }, async (phone) => {
-      const { page } = phone;
-      await openSignedIn(page);
-      await page.evaluate(() => performance.setResourceTimingBufferSize(2000));
-      const samples: EmergencyRun[] = [];
-      for (let run = 0; run < options.runs; run += 1) {
-        await expectDashboard(page);
-        const result = await oneEmergency(page);
-        samples.push(result);
-        progress(
-          `emergency ${run + 1}/${options.runs}: upload sent ${result.uploadStartMs.toFixed(0)} ms, stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)}), ` +
-            `conversation ${result.conversationMs.toFixed(0)} ms (bare ${result.bareAllMs.toFixed(0)})`,
-        );
-        await page.getByRole("button", { name: "Back" }).first().click();
-      }
+      const samples = await pressesFromTheDashboard(
+        phone.page,
+        options.runs,
+        (run, result) =>
+          `emergency ${run}/${options.runs}: upload sent ${result.uploadStartMs.toFixed(0)} ms, stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)}), ` +
+          `conversation ${result.conversationMs.toFixed(0)} ms (bare ${result.bareAllMs.toFixed(0)})`,
+      );
       return {
         cpuRate: options.cpuRate,
         runs: options.runs,

@@ -8,6 +8,7 @@ import { buildSettings } from './config';
 import { applyStoredLanguage } from './core/i18n/language_choice';
 import { useAppFonts } from './core/fonts/app_fonts';
 import { plainGetWithoutToken } from './core/network/plain_http';
+import { withinBound } from './core/network/wait_bounds';
 import { locationService } from './core/services/location';
 import { appGlobals } from './core/utils/app_globals';
 import { envValue, loadEnvFile } from './core/utils/env_file';
@@ -75,25 +76,14 @@ export function StartupRoot() {
   return useSyncExternalStore(subscribeToStartupRoot, () => startupRoot);
 }
 
-/** Gives what `task` gives, or fails with `message` when it takes longer than `ms`. */
-function withinBound<T>(task: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([task, expiry]).finally(() => clearTimeout(timer));
-}
-
 /** Start-up: environment file, logo for this run, first screen, then background tasks. */
 export async function main(show: (root: typeof App) => void = showStartupRoot): Promise<void> {
   await loadEnvFile();
   let logoUrl: string | undefined;
   try {
-    logoUrl = await withinBound(
-      Settings.getSettings(),
-      SPLASH_BOUND_MS,
-      'The preference store did not open in time',
-    );
+    logoUrl = await withinBound(Settings.getSettings(), SPLASH_BOUND_MS, () => {
+      throw new Error('The preference store did not open in time');
+    });
   } catch (error) {
     // The store could not be opened: this run uses the default logo.
     debugLog(`Settings could not be read: ${describeError(error)}`);
@@ -102,7 +92,9 @@ export async function main(show: (root: typeof App) => void = showStartupRoot): 
   // The language chosen on this phone, before the first screen draws (the phone's own otherwise);
   // English when its texts cannot be fetched in time.
   try {
-    await withinBound(applyStoredLanguage(SessionStore.loadedStore()), SPLASH_BOUND_MS, 'The texts did not load in time');
+    await withinBound(applyStoredLanguage(SessionStore.loadedStore()), SPLASH_BOUND_MS, () => {
+      throw new Error('The texts did not load in time');
+    });
   } catch (error) {
     debugLog(`The language could not be applied: ${describeError(error)}`);
   }

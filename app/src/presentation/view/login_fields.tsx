@@ -68,6 +68,14 @@ const SHOWN_ICON = fieldIcon('visibility');
 
 const ICON_COLOR = textColors.secondary;
 
+/** What both sign-in fields share: no capitals or corrections, and the form's outline and text styles. */
+const SIGN_IN_INPUT = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  outlineColor: '#D5DBD7',
+  activeOutlineColor: BRAND_COLOR,
+} as const;
+
 export const EmailField = memo(function EmailField({ handle, validator }: SignInFieldProps) {
   const { text, onChangeText, error } = useFieldState(handle, validator);
   const { t } = useTexts();
@@ -80,15 +88,12 @@ export const EmailField = memo(function EmailField({ handle, validator }: SignIn
         value={text}
         onChangeText={onChangeText}
         keyboardType="email-address"
-        autoCapitalize="none"
         autoComplete="email"
-        autoCorrect={false}
-        error={error !== null}
-        outlineColor="#D5DBD7"
-        activeOutlineColor={BRAND_COLOR}
+        {...SIGN_IN_INPUT}
         outlineStyle={styles.outline}
         style={styles.input}
         contentStyle={styles.inputText}
+        error={error !== null}
         left={<TextInput.Icon icon={EMAIL_ICON} color={ICON_COLOR} {...decorativeIconProps} />}
       />
       <HelperText type="error" visible={error !== null} style={styles.helper}>
@@ -111,15 +116,12 @@ export const PasswordField = memo(function PasswordField({ handle, validator }: 
         value={text}
         onChangeText={onChangeText}
         secureTextEntry={obscurePassword}
-        autoCapitalize="none"
         autoComplete="current-password"
-        autoCorrect={false}
-        error={error !== null}
-        outlineColor="#D5DBD7"
-        activeOutlineColor={BRAND_COLOR}
+        {...SIGN_IN_INPUT}
         outlineStyle={styles.outline}
         style={styles.input}
         contentStyle={styles.inputText}
+        error={error !== null}
         left={<TextInput.Icon icon={LOCK_ICON} color={ICON_COLOR} {...decorativeIconProps} />}
         right={
           <TextInput.Icon
