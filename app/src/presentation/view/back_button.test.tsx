@@ -106,6 +106,18 @@ describe('the back button', () => {
       },
     ],
     [
+      'closes the language choice and leaves the drawer open',
+      async () => {
+        await openDrawer();
+        fireEvent.press(screen.getByRole('button', { name: 'Language / Wika' }));
+        await screen.findByRole('radio', { name: 'Filipino' });
+      },
+      async () => {
+        await waitFor(() => expect(screen.queryByRole('radio', { name: 'Filipino' })).toBeNull());
+        expect(screen.getByTestId('drawer')).toBeTruthy();
+      },
+    ],
+    [
       'closes the category menu and stays on the Report tab form',
       async () => {
         fireEvent.press(screen.getByRole('tab', { name: 'Report' }));
