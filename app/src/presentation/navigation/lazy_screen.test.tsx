@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { addLogSink } from '../../core/utils/log';
 import { act, fireEvent, renderScreen, screen } from '../../../test/test_utils';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, SCREEN_LOAD_BOUND_MS } from './lazy_screen';
 
 // A screen whose code comes later: what shows while it loads, when it cannot be loaded, and
 // that a failure of the screen itself is not mistaken for a failed load.
@@ -66,6 +66,26 @@ test('says so when the code cannot be loaded, and loads it again on "Try Again"'
   await act(async () => loader.answer(1).resolve(ProbeScreen));
   expect(await screen.findByText('Probe screen')).toBeTruthy();
   expect(screen.queryByText(SCREEN_LOAD_FAILURE_TEXT)).toBeNull();
+});
+
+test('says so when the code does not arrive within its bound, and "Try Again" asks for it again', async () => {
+  jest.useFakeTimers();
+  try {
+    const loader = heldLoader();
+    const Screen = lazyScreen('Probe', loader.load);
+    renderScreen(<Screen label="Probe screen" />);
+    await act(async () => jest.advanceTimersByTime(SCREEN_LOAD_BOUND_MS - 1));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText(SCREEN_LOAD_FAILURE_TEXT)).toBeTruthy();
+    expect(debugLines).toContainEqual(expect.stringMatching(/^The Probe screen could not be loaded: .*within 15000 ms/));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await act(async () => loader.answer(1).resolve(ProbeScreen));
+    expect(screen.getByText('Probe screen')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 class Outer extends Component<{ children: ReactNode }, { message: string | null }> {

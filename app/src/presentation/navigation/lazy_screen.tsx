@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../../core/i18n/texts';
+import { withinBound } from '../../core/network/wait_bounds';
 import { debugLog, describeError } from '../../core/utils/log';
 import { FilledButton } from '../_widget/filled_button';
 import { BRAND_COLOR, fontFaces, textColors } from '../theme';
@@ -12,6 +13,9 @@ import { BRAND_COLOR, fontFaces, textColors } from '../theme';
 // connection), it says so and offers to try again, rather than taking the app down.
 
 type Loader<P> = () => Promise<ComponentType<P>>;
+
+/** How long a screen's code may take to arrive before the screen says it could not be loaded. */
+export const SCREEN_LOAD_BOUND_MS = 15_000;
 
 /** The screen's code did not arrive; any other failure of a screen is not this boundary's. */
 class ScreenLoadError extends Error {
@@ -26,7 +30,9 @@ export function lazyScreen<P extends object>(name: string, load: Loader<P>): Com
   let loading: Promise<ComponentType<P>> | undefined;
   // One load for every place the screen is shown; a failed load is tried again on request.
   const loadOnce = () => {
-    loading ??= load().catch((error: unknown) => {
+    loading ??= withinBound(load(), SCREEN_LOAD_BOUND_MS, () => {
+      throw new Error(`nothing arrived within ${SCREEN_LOAD_BOUND_MS} ms`);
+    }).catch((error: unknown) => {
       loading = undefined;
       throw new ScreenLoadError(name, error);
     });
