@@ -100,6 +100,7 @@ async function render(state: AnyState, insets: ScreenInsetsOption, shown: string
   // Everything the screens on display load has arrived and been drawn, in both renders alike.
   await waitFor(() => expect(shownByTestId('report-busy-overlay')).toBe(false));
   await waitFor(() => expect(shownByLabelText('Loading conversations')).toBe(false));
+  if (shown === 'Notifications') await screen.findAllByText('Clean-up Drive');
   if (screen.queryByTestId('location-field')) {
     await waitFor(() => expect(screen.getByTestId('location-field').props.value).not.toBe(''));
   }
