@@ -326,3 +326,11 @@ describe('a change of language while a screen is shown redraws it at once', () =
     expect(englishLeftOnScreen()).toEqual([]);
   });
 });
+
+it('keeps a message being written when the language is switched', async () => {
+  resetLanguageForTests('en');
+  await openConversation('en');
+  fireEvent.changeText(screen.getByLabelText(textIn('en', 'chat.composer.label')), 'We are near the chapel');
+  await act(() => chooseLanguage('fil'));
+  expect(screen.getByLabelText(textIn('fil', 'chat.composer.label')).props.value).toBe('We are near the chapel');
+});

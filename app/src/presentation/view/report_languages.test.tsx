@@ -298,3 +298,12 @@ describe.each(SCREENS)('$name', ({ show, shown, finish }) => {
     }
   });
 });
+
+it.each<Language>(['en', 'fil'])('keeps what was typed in the form when switched from %s', async (language) => {
+  resetLanguageForTests(language);
+  await openForm();
+  const typed = { Lokasyon: 'Corner of Taft', Barangay: 'Barangay 659', Detalye: 'Smoke from the roof' };
+  for (const [label, text] of Object.entries(typed)) fireEvent.changeText(screen.getByLabelText(label, { exact: true }), text);
+  act(() => resetLanguageForTests(other(language)));
+  for (const [label, text] of Object.entries(typed)) expect(screen.getByLabelText(label, { exact: true }).props.value).toBe(text);
+});
