@@ -10,6 +10,8 @@ export interface ToastContext {
 }
 
 const ToastReactContext = createContext<ToastContext | null>(null);
+/** How many toast frames hold this point of the tree: a frame opened inside another is deeper. */
+const ToastDepthContext = createContext(0);
 
 export const TOAST_DURATION_MS = 3000;
 
@@ -19,23 +21,31 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     setToast((previous) => ({ id: (previous?.id ?? 0) + 1, message }));
   }, []);
   const context = useMemo(() => ({ show }), [show]);
+  const depth = useContext(ToastDepthContext) + 1;
   return (
     <ToastReactContext.Provider value={context}>
-      <View style={styles.fill}>
-        {children}
-        <Snackbar
-          key={toast?.id}
-          visible={toast !== null}
-          onDismiss={() => setToast(null)}
-          duration={TOAST_DURATION_MS}
-          wrapperStyle={styles.wrapper}
-          style={styles.bar}
-        >
-          {toast?.message ?? ''}
-        </Snackbar>
-      </View>
+      <ToastDepthContext.Provider value={depth}>
+        <View style={styles.fill}>
+          {children}
+          <Snackbar
+            key={toast?.id}
+            visible={toast !== null}
+            onDismiss={() => setToast(null)}
+            duration={TOAST_DURATION_MS}
+            wrapperStyle={styles.wrapper}
+            style={styles.bar}
+          >
+            {toast?.message ?? ''}
+          </Snackbar>
+        </View>
+      </ToastDepthContext.Provider>
     </ToastReactContext.Provider>
   );
+}
+
+/** How deep the caller's toast frame is nested: 1 for a frame inside no other. */
+export function useToastFrameDepth(): number {
+  return useContext(ToastDepthContext);
 }
 
 /** The toast context of the screen that calls it. */
