@@ -4,8 +4,9 @@
 //   ASCII and the · and … of the app's texts, about 6 kB a face), all an English or Filipino
 //   screen draws, and "latin" (the rest of Latin-1, accents of names, quotes, ₱ and a few
 //   signs), fetched only by a page that draws one of those;
-// - for each icon set the app uses, the glyphs its sources name (icon_subsets.json lists
-//   them), a few kB instead of the whole set's font (1.3 MB for MaterialCommunityIcons).
+// - for each icon set the app uses, the glyphs its sources name, a few kB instead of the whole
+//   set's font (1.3 MB for MaterialCommunityIcons), and their names and code points in
+//   icon_subsets.json, which the web icon sets carry instead of the set's whole name map.
 //
 // The Open Sans tiers leave out the TrueType hinting (instructions that only Windows'
 // rasteriser reads; Android and the other browsers draw these sizes from the outlines alone,
