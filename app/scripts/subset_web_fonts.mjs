@@ -1,8 +1,8 @@
 // Writes the subsets of the fonts that the web build serves first (app/assets/web-fonts/):
 //
 // - for each Open Sans face, one WOFF2 file per tier of latin_ranges.json: "basic" (printable
-//   ASCII and the · and … of the app's texts, about 6 kB a face), all an English or Filipino
-//   screen draws, and "latin" (the rest of Latin-1, accents of names, quotes, ₱ and a few
+//   ASCII, the · and … of the app's texts and the • of a password field, about 6 kB a face),
+//   all an English or Filipino screen draws, and "latin" (the rest of Latin-1, accents of names, quotes, ₱ and a few
 //   signs), fetched only by a page that draws one of those;
 // - for each icon set the app uses, the glyphs its sources name, a few kB instead of the whole
 //   set's font (1.3 MB for MaterialCommunityIcons), and their names and code points in

@@ -15,8 +15,8 @@ import { OPEN_SANS_FACES, type UseAppFonts } from './open_sans_faces';
 // fallback face that every family name carries (see `fontFaces` in the theme), and the
 // browser swaps Open Sans in as each file arrives. Only the faces a screen uses are
 // fetched, when it first uses them, and of each face only the tiers of its Latin subset
-// whose characters the screen draws: "basic" (printable ASCII, · and …: everything an
-// English or Filipino screen shows, about 6 kB), "latin" (ñ, accents, quotes, €) for a name
+// whose characters the screen draws: "basic" (printable ASCII, ·, … and the password
+// field's •: everything an English or Filipino screen shows, about 6 kB), "latin" (ñ, accents, quotes, €) for a name
 // or text that has one; the whole face only for another character it draws (Greek,
 // Cyrillic, Vietnamese). A character no face has (an emoji, ₱) goes straight to the
 // fallback face, with nothing fetched (scripts/subset_web_fonts.mjs writes the tiers and

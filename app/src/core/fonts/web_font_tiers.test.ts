@@ -10,6 +10,7 @@ import { OPEN_SANS_FACES } from './open_sans_faces';
 // claim one character, or a text outside the tiers would each fetch more than the screen
 // needs (the whole face is 130 kB) or fetch the wrong file, with no sign of it on screen;
 // and a character no face has must not fetch the whole face only to fall back after all.
+// The password field's mask (•) is in the first tier, so signing in fetches no other.
 
 const FONT_DIR = path.join(__dirname, '..', '..', '..', 'assets', 'web-fonts');
 const FONT_FILES = readdirSync(FONT_DIR).filter((name) => name.endsWith('.woff2'));
@@ -70,6 +71,7 @@ test.each([
   ['~', 'basic'],
   ['…', 'basic'],
   ['·', 'basic'],
+  ['•', 'basic'],
   ['ñ', 'latin'],
   ['É', 'latin'],
   ['\u00A0', 'latin'],
