@@ -13,6 +13,8 @@ const WEB_ICON_SETS = {
   '@expo/vector-icons/MaterialIcons': 'material_icons.ts',
   '@expo/vector-icons/MaterialCommunityIcons': 'material_community_icons.ts',
   '@expo/vector-icons/Ionicons': 'ionicons.ts',
+  // The name react-native-paper asks for as well (Expo takes it for @expo/vector-icons).
+  'react-native-vector-icons/MaterialCommunityIcons': 'material_community_icons.ts',
 };
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
