@@ -164,8 +164,15 @@ export function ChatViewPage() {
       const next = [updated, ...list.slice(0, index), ...list.slice(index + 1)];
       current.current = next;
       // The same reply also reaches a conversation open above the inbox: its bubble is drawn
-      // first, and the inbox row catches up right after.
-      startTransition(() => setConversations(next));
+      // first, and the hidden inbox's row catches up once that frame is painted (afterNextPaint
+      // bounds the wait), with the rows as they are then.
+      if (readWhereItArrived) {
+        void afterNextPaint().then(() => {
+          if (mounted.current) startTransition(() => setConversations(current.current));
+        });
+      } else {
+        startTransition(() => setConversations(next));
+      }
     },
     [_fetchConversations],
   );

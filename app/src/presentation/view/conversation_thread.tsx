@@ -1,15 +1,17 @@
-import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { ScrollView, StyleSheet, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
 import type { ChatMessage } from '../../data/models/chat_message';
 import { ChatMessageBubble, type UnsentStatus } from '../_widget/chat/chat_message_bubble';
 import { threadScroll } from './thread_scroll';
+import { useThreadMessages, type ThreadStore } from './thread_store';
 
 // The message list of a conversation, oldest first. Only the newest messages are built at
 // first; older ones are built a batch at a time as the resident scrolls up towards them. A new
-// message builds its own row and no other, and no row is measured by the list: the rows size
-// themselves.
+// message builds its own row and no other: only the rows follow the thread's store, the list
+// around them is built again only when how many messages are left unbuilt changes. No row is
+// measured by the list: the rows size themselves.
 
 /** Messages built at first, and built more each time the resident nears the oldest one shown. */
 export const THREAD_BATCH = 40;
@@ -31,7 +33,8 @@ export interface UnsentMessage {
 
 export interface ConversationThreadProps {
   ref?: Ref<ConversationThreadHandle>;
-  messages: ChatMessage[];
+  /** The messages to show, oldest first. */
+  store: ThreadStore;
   /** Own messages that have not gone out yet, in the order they will go. */
   unsent?: readonly UnsentMessage[];
   /** The conversation's own reference, used for messages that carry none. */
@@ -74,10 +77,53 @@ const ThreadRow = memo(function ThreadRow({ message, reference, onOpenIncident, 
   );
 });
 
+interface ThreadRowsProps {
+  store: ThreadStore;
+  /** How many of the oldest messages are not built. */
+  skipped: number;
+  unsent: readonly UnsentMessage[];
+  conversationReference: ChatIncidentReference | undefined;
+  keyOf: (message: ChatMessage) => string;
+  onOpenIncident: (reference: ChatIncidentReference) => void;
+  onEdit: (message: ChatMessage) => void;
+}
+
+/** The rows of the thread: the only part built again when a message is added. */
+const ThreadRows = memo(function ThreadRows({
+  store,
+  skipped,
+  unsent,
+  conversationReference,
+  keyOf,
+  onOpenIncident,
+  onEdit,
+}: ThreadRowsProps) {
+  const messages = useThreadMessages(store);
+  const built = skipped > 0 ? messages.slice(skipped) : messages;
+  return (
+    <>
+      {built.map((item) => (
+        <ThreadRow
+          key={keyOf(item)}
+          message={item}
+          reference={item.incidentReference ?? conversationReference}
+          onOpenIncident={onOpenIncident}
+          onEdit={onEdit}
+        />
+      ))}
+      {unsent.map((entry) => (
+        <ChatMessageBubble key={entry.id} message={entry.message} unsent={entry.status} />
+      ))}
+    </>
+  );
+});
+
+const NO_UNSENT: readonly UnsentMessage[] = [];
+
 export function ConversationThread({
   ref,
-  messages,
-  unsent = [],
+  store,
+  unsent = NO_UNSENT,
   conversationReference,
   onOpenIncident,
   onEdit,
@@ -96,8 +142,9 @@ export function ConversationThread({
 
   // The oldest messages not built yet. Messages added at the end leave it as it is, so they
   // only add rows; a refreshed thread that is shorter keeps it within the thread.
-  const [notBuilt, setNotBuilt] = useState(() => Math.max(0, messages.length - THREAD_BATCH));
-  const skipped = Math.min(notBuilt, messages.length);
+  const [notBuilt, setNotBuilt] = useState(() => Math.max(0, store.messages().length - THREAD_BATCH));
+  // A number, so a message added at the end leaves this list as it is.
+  const skipped = useSyncExternalStore(store.subscribe, () => Math.min(notBuilt, store.messages().length));
   /** Puts the rows in view back where they were once older rows have been built above them. */
   const restorePosition = useRef<(() => void) | undefined>(undefined);
   const buildMore = useCallback(() => {
@@ -157,7 +204,6 @@ export function ConversationThread({
     [buildMore],
   );
 
-  const built = skipped > 0 ? messages.slice(skipped) : messages;
   return (
     <ScrollView
       ref={listRef}
@@ -174,18 +220,15 @@ export function ConversationThread({
         followEnd.current = false;
       }}
     >
-      {built.map((item) => (
-        <ThreadRow
-          key={keyOf(item)}
-          message={item}
-          reference={item.incidentReference ?? conversationReference}
-          onOpenIncident={openIncident}
-          onEdit={edit}
-        />
-      ))}
-      {unsent.map((entry) => (
-        <ChatMessageBubble key={entry.id} message={entry.message} unsent={entry.status} />
-      ))}
+      <ThreadRows
+        store={store}
+        skipped={skipped}
+        unsent={unsent}
+        conversationReference={conversationReference}
+        keyOf={keyOf}
+        onOpenIncident={openIncident}
+        onEdit={edit}
+      />
     </ScrollView>
   );
 }
