@@ -138,6 +138,15 @@ export async function benchLiveReplies(
         await phone.cdp.send("Profiler.enable");
         await phone.cdp.send("Profiler.start");
       }
+      // BENCH_REPLIES_TRACE=<file>: a DevTools trace over the measured replies (style, layout,
+      // paint and script of the page's main thread), written there, with the time per reply
+      // of each kind of main-thread work on stderr.
+      const traceFile = process.env.BENCH_REPLIES_TRACE;
+      const traceEvents: TraceEvent[] = [];
+      if (traceFile) {
+        phone.cdp.on("Tracing.dataCollected", ({ value }) => traceEvents.push(...(value as unknown as TraceEvent[])));
+        await phone.cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReportEvents" });
+      }
       const inView: number[] = [];
       const rendered: number[] = [];
       const bare: number[] = [];
@@ -153,6 +162,13 @@ export async function benchLiveReplies(
         rendered.push(toLocal(painted.painted) - sent);
         inView.push(toLocal(seen.painted) - sent);
         bare.push(toLocal(arrived) - sent);
+      }
+      if (traceFile) {
+        const complete = new Promise<void>((resolve) => phone.cdp.once("Tracing.tracingComplete", () => resolve()));
+        await phone.cdp.send("Tracing.end");
+        await complete;
+        writeFileSync(traceFile, JSON.stringify({ traceEvents }));
+        progress(`live replies trace in ${traceFile}; main-thread time per reply:\n${mainThreadWork(traceEvents, options.replies).join("\n")}`);
       }
       if (profileFile) {
         const { profile } = await phone.cdp.send("Profiler.stop");
@@ -197,4 +213,48 @@ function topSelfTime(profile: { nodes: ProfileNode[]; samples?: number[]; timeDe
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(([key, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${key}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const TRACE_CATEGORIES = "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing";
+/** The kinds of main-thread work a reply's frame is made of, by their trace event names. */
+const WORK_KINDS: Record<string, string> = {
+  FunctionCall: "script (callbacks)",
+  EvaluateScript: "script (evaluated)",
+  RunMicrotasks: "script (microtasks)",
+  TimerFire: "timers",
+  FireAnimationFrame: "animation frames",
+  UpdateLayoutTree: "style",
+  Layout: "layout",
+  PrePaint: "pre-paint",
+  Paint: "paint",
+  Layerize: "layerize",
+  "UpdateLayer": "update layer",
+  "HitTest": "hit test",
+  "IntersectionObserverController::computeIntersections": "intersections",
+  ParseHTML: "parse HTML",
+  "ResizeObserverController::DeliverObservations": "resize observers",
+};
+
+/** Main-thread time of the renderer per reply by kind of work, top level events only, as "ms  kind". */
+function mainThreadWork(events: TraceEvent[], replies: number): string[] {
+  const main = events.find((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain");
+  if (!main) return ["  (no renderer main thread in the trace)"];
+  const totals = new Map<string, number>();
+  for (const event of events) {
+    if (event.pid !== main.pid || event.tid !== main.tid || event.ph !== "X" || event.dur === undefined) continue;
+    const kind = WORK_KINDS[event.name];
+    if (kind) totals.set(kind, (totals.get(kind) ?? 0) + event.dur / 1000);
+  }
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, ms]) => `${(ms / replies).toFixed(2).padStart(8)} ms  ${kind}`);
 }

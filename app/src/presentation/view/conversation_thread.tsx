@@ -176,15 +176,21 @@ export function ConversationThread({
   }, []);
   // Where the platform tells of size changes before they are painted, the end is kept in view
   // from there, so a row added at the end is painted in view.
-  useEffect(() => threadScroll.followEnd(listRef.current?.getScrollableNode(), () => followEnd.current), []);
-
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
+  const contentHeightChanged = useCallback(
+    (height: number) => {
       keepEndInView();
       // Built rows that do not fill the list leave nothing to scroll up with: build more.
       if (hasMoreToBuild.current && viewport.current.height > 0 && height <= viewport.current.height) buildMore();
     },
     [keepEndInView, buildMore],
+  );
+  useEffect(
+    () => threadScroll.followEnd(listRef.current?.getScrollableNode(), () => followEnd.current, contentHeightChanged),
+    [contentHeightChanged],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => contentHeightChanged(height),
+    [contentHeightChanged],
   );
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -210,7 +216,7 @@ export function ConversationThread({
       testID="message-thread"
       style={styles.list}
       contentContainerStyle={styles.content}
-      onContentSizeChange={onContentSizeChange}
+      onContentSizeChange={threadScroll.reportsContentHeight ? undefined : onContentSizeChange}
       onLayout={onLayout}
       onScroll={onScroll}
       scrollEventThrottle={100}
