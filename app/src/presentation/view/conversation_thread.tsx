@@ -164,6 +164,8 @@ export function ConversationThread({
   }));
 
   const viewport = useRef({ height: 0, offset: 0 });
+  /** The height of the rows built, once the platform has told it. */
+  const contentHeight = useRef<number | undefined>(undefined);
   const hasMoreToBuild = useRef(skipped > 0);
   useLayoutEffect(() => {
     hasMoreToBuild.current = skipped > 0;
@@ -176,13 +178,21 @@ export function ConversationThread({
   }, []);
   // Where the platform tells of size changes before they are painted, the end is kept in view
   // from there, so a row added at the end is painted in view.
+  // Built rows that do not fill the list leave nothing to scroll up with: build more. The
+  // content's and the list's heights may be told in either order.
+  const buildMoreIfShort = useCallback(() => {
+    const height = contentHeight.current;
+    if (hasMoreToBuild.current && height !== undefined && viewport.current.height > 0 && height <= viewport.current.height) {
+      buildMore();
+    }
+  }, [buildMore]);
   const contentHeightChanged = useCallback(
     (height: number) => {
+      contentHeight.current = height;
       keepEndInView();
-      // Built rows that do not fill the list leave nothing to scroll up with: build more.
-      if (hasMoreToBuild.current && viewport.current.height > 0 && height <= viewport.current.height) buildMore();
+      buildMoreIfShort();
     },
-    [keepEndInView, buildMore],
+    [keepEndInView, buildMoreIfShort],
   );
   useEffect(
     () => threadScroll.followEnd(listRef.current?.getScrollableNode(), () => followEnd.current, contentHeightChanged),
@@ -196,8 +206,9 @@ export function ConversationThread({
     (event: LayoutChangeEvent) => {
       viewport.current.height = event.nativeEvent.layout.height;
       keepEndInView();
+      buildMoreIfShort();
     },
-    [keepEndInView],
+    [keepEndInView, buildMoreIfShort],
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

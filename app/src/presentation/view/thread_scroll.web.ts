@@ -12,8 +12,8 @@ export const threadScroll = {
     // The thread keeps its place itself when rows are added above (the browser's own scroll
     // anchoring does nothing at the very top, which is where the resident asks for them).
     scrollable.style.overflowAnchor = 'none';
-    // The list's box is sized by the screen, never by its rows: contained, a row added lays
-    // out and paints the list alone, not the whole page around it.
+    // The list's box is sized by the screen, never by its rows, so it can be contained: a row
+    // added then costs the browser less style, layout and paint work around the list.
     scrollable.style.contain = 'strict';
     const toEnd = () => {
       if (!isFollowing()) return;
