@@ -95,12 +95,12 @@ export class ThreadStore {
   }
 }
 
-/** The messages of `store`, built again when they change. */
+/** The messages of the thread store, built again when they change. */
 export function useThreadMessages(store: ThreadStore): readonly ChatMessage[] {
   return useSyncExternalStore(store.subscribe, store.messages);
 }
 
-/** Whether `store` shows no message, built again only when that changes. */
+/** Whether the thread store shows no message, built again only when that changes. */
 export function useThreadIsEmpty(store: ThreadStore): boolean {
   return useSyncExternalStore(store.subscribe, store.isEmpty);
 }
