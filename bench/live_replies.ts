@@ -42,6 +42,8 @@ const PUSHER_SCRIPT = path.join(REPO_ROOT, "node_modules", "pusher-js", "dist", 
 const REALTIME_KEY = "7f3a9c2e5b1d8046a2c4";
 const EVENT = "reply-sent-event";
 const ROW_CSS = '[role="button"][aria-label*="Case No."]';
+/** The last message of the conversation the replies are published to. */
+const REPLIED_CONVERSATION = /We have looked into report \d+/;
 
 /**
  * The options the app gives pusher-js for the self-hosted hub (its realtime_client); the
@@ -77,22 +79,26 @@ async function residentSession(serverUrl: string): Promise<{ token: string; id: 
   return { token: body.token, id: body.id };
 }
 
-async function openTheConversation(page: Page): Promise<void> {
+/** Opens the seeded conversation the replies go to; gives the id of its report. */
+async function openTheConversation(page: Page): Promise<number> {
   await openSignedIn(page);
   await page.getByRole("tab", { name: "Chat", exact: true }).click();
-  await page.locator(ROW_CSS).first().click();
-  await page.getByText(/We have looked into report \d+/).filter({ visible: true }).first().waitFor();
+  // The seeded conversation the replies go to; the demo's own may be listed above it, as the
+  // two can carry the same time.
+  await page.locator(ROW_CSS).filter({ hasText: REPLIED_CONVERSATION }).first().click();
+  const message = page.getByText(REPLIED_CONVERSATION).filter({ visible: true }).first();
+  await message.waitFor();
+  const reportId = Number(/report (\d+)/.exec(await message.innerText())?.[1]);
+  if (!Number.isInteger(reportId)) throw new Error("The conversation does not name its report");
+  return reportId;
 }
 
-async function onlyConversationId(serverUrl: string, token: string): Promise<number> {
-  const reports = (await staffRequest(serverUrl, token, "GET", "reports?limit=5")) as { data: { id: number }[] };
-  const report = reports.data[0];
-  if (!report) throw new Error("The server has no report to talk about");
-  const conversations = (await staffRequest(serverUrl, token, "GET", `conversations?report_id=${report.id}`)) as {
+async function conversationOfReport(serverUrl: string, token: string, reportId: number): Promise<number> {
+  const conversations = (await staffRequest(serverUrl, token, "GET", `conversations?report_id=${reportId}`)) as {
     data: { id: number }[];
   };
   const conversation = conversations.data[0];
-  if (!conversation) throw new Error(`Report ${report.id} has no conversation`);
+  if (!conversation) throw new Error(`Report ${reportId} has no conversation`);
   return conversation.id;
 }
 
@@ -109,7 +115,7 @@ export async function benchLiveReplies(
   return withReferenceServer(web, { SEED_EXTRA_CONVERSATIONS: "1" }, async (server) => {
     return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "live-replies" }, async (phone) => {
       const { page } = phone;
-      await openTheConversation(page);
+      const reportId = await openTheConversation(page);
       await page.addScriptTag({ path: PUSHER_SCRIPT });
       const resident = await residentSession(server.url);
       await page.evaluate(
@@ -117,7 +123,7 @@ export async function benchLiveReplies(
         [REALTIME_KEY, bareClientOptions(web.port, server.url, resident.token), `private-resident-${resident.id}`, EVENT] as const,
       );
       const token = await staffSignIn(server.url);
-      const conversationId = await onlyConversationId(server.url, token);
+      const conversationId = await conversationOfReport(server.url, token, reportId);
       const nonce = Math.random().toString(36).slice(2, 8);
       const publish = (text: string) => staffRequest(server.url, token, "POST", `conversations/${conversationId}/replies`, { message: text });
 
