@@ -186,21 +186,24 @@ export function ConversationThread({
       buildMore();
     }
   }, [buildMore]);
+  // Where the platform reports the height itself, it has kept the end in view already.
   const contentHeightChanged = useCallback(
     (height: number) => {
       contentHeight.current = height;
-      keepEndInView();
       buildMoreIfShort();
     },
-    [keepEndInView, buildMoreIfShort],
+    [buildMoreIfShort],
   );
   useEffect(
     () => threadScroll.followEnd(listRef.current?.getScrollableNode(), () => followEnd.current, contentHeightChanged),
     [contentHeightChanged],
   );
   const onContentSizeChange = useCallback(
-    (_width: number, height: number) => contentHeightChanged(height),
-    [contentHeightChanged],
+    (_width: number, height: number) => {
+      keepEndInView();
+      contentHeightChanged(height);
+    },
+    [keepEndInView, contentHeightChanged],
   );
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
