@@ -42,6 +42,8 @@ const PUSHER_SCRIPT = path.join(REPO_ROOT, "node_modules", "pusher-js", "dist", 
 const REALTIME_KEY = "7f3a9c2e5b1d8046a2c4";
 const EVENT = "reply-sent-event";
 const ROW_CSS = '[role="button"][aria-label*="Case No."]';
+/** The last message of the conversation the replies are published to. */
+const REPLIED_CONVERSATION = /We have looked into report \d+/;
 
 /**
  * The options the app gives pusher-js for the self-hosted hub (its realtime_client); the
@@ -77,22 +79,26 @@ async function residentSession(serverUrl: string): Promise<{ token: string; id: 
   return { token: body.token, id: body.id };
 }
 
-async function openTheConversation(page: Page): Promise<void> {
+/** Opens the seeded conversation the replies go to; gives the id of its report. */
+async function openTheConversation(page: Page): Promise<number> {
   await openSignedIn(page);
   await page.getByRole("tab", { name: "Chat", exact: true }).click();
-  await page.locator(ROW_CSS).first().click();
-  await page.getByText(/We have looked into report \d+/).filter({ visible: true }).first().waitFor();
+  // The seeded conversation the replies go to; the demo's own may be listed above it, as the
+  // two can carry the same time.
+  await page.locator(ROW_CSS).filter({ hasText: REPLIED_CONVERSATION }).first().click();
+  const message = page.getByText(REPLIED_CONVERSATION).filter({ visible: true }).first();
+  await message.waitFor();
+  const reportId = Number(/report (\d+)/.exec(await message.innerText())?.[1]);
+  if (!Number.isInteger(reportId)) throw new Error("The conversation does not name its report");
+  return reportId;
 }
 
-async function onlyConversationId(serverUrl: string, token: string): Promise<number> {
-  const reports = (await staffRequest(serverUrl, token, "GET", "reports?limit=5")) as { data: { id: number }[] };
-  const report = reports.data[0];
-  if (!report) throw new Error("The server has no report to talk about");
-  const conversations = (await staffRequest(serverUrl, token, "GET", `conversations?report_id=${report.id}`)) as {
+async function conversationOfReport(serverUrl: string, token: string, reportId: number): Promise<number> {
+  const conversations = (await staffRequest(serverUrl, token, "GET", `conversations?report_id=${reportId}`)) as {
     data: { id: number }[];
   };
   const conversation = conversations.data[0];
-  if (!conversation) throw new Error(`Report ${report.id} has no conversation`);
+  if (!conversation) throw new Error(`Report ${reportId} has no conversation`);
   return conversation.id;
 }
 
@@ -109,7 +115,7 @@ export async function benchLiveReplies(
   return withReferenceServer(web, { SEED_EXTRA_CONVERSATIONS: "1" }, async (server) => {
     return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "live-replies" }, async (phone) => {
       const { page } = phone;
-      await openTheConversation(page);
+      const reportId = await openTheConversation(page);
       await page.addScriptTag({ path: PUSHER_SCRIPT });
       const resident = await residentSession(server.url);
       await page.evaluate(
@@ -117,7 +123,7 @@ export async function benchLiveReplies(
         [REALTIME_KEY, bareClientOptions(web.port, server.url, resident.token), `private-resident-${resident.id}`, EVENT] as const,
       );
       const token = await staffSignIn(server.url);
-      const conversationId = await onlyConversationId(server.url, token);
+      const conversationId = await conversationOfReport(server.url, token, reportId);
       const nonce = Math.random().toString(36).slice(2, 8);
       const publish = (text: string) => staffRequest(server.url, token, "POST", `conversations/${conversationId}/replies`, { message: text });
 
@@ -138,6 +144,15 @@ export async function benchLiveReplies(
         await phone.cdp.send("Profiler.enable");
         await phone.cdp.send("Profiler.start");
       }
+      // BENCH_REPLIES_TRACE=<file>: a DevTools trace over the measured replies (style, layout,
+      // paint and script of the page's main thread), written there, with the time per reply
+      // of each kind of main-thread work on stderr.
+      const traceFile = process.env.BENCH_REPLIES_TRACE;
+      const traceEvents: TraceEvent[] = [];
+      if (traceFile) {
+        phone.cdp.on("Tracing.dataCollected", ({ value }) => traceEvents.push(...(value as unknown as TraceEvent[])));
+        await phone.cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReportEvents" });
+      }
       const inView: number[] = [];
       const rendered: number[] = [];
       const bare: number[] = [];
@@ -153,6 +168,13 @@ export async function benchLiveReplies(
         rendered.push(toLocal(painted.painted) - sent);
         inView.push(toLocal(seen.painted) - sent);
         bare.push(toLocal(arrived) - sent);
+      }
+      if (traceFile) {
+        const complete = new Promise<void>((resolve) => phone.cdp.once("Tracing.tracingComplete", () => resolve()));
+        await phone.cdp.send("Tracing.end");
+        await complete;
+        writeFileSync(traceFile, JSON.stringify({ traceEvents }));
+        progress(`live replies trace in ${traceFile}; main-thread time per reply:\n${mainThreadWork(traceEvents, options.replies).join("\n")}`);
       }
       if (profileFile) {
         const { profile } = await phone.cdp.send("Profiler.stop");
@@ -197,4 +219,48 @@ function topSelfTime(profile: { nodes: ProfileNode[]; samples?: number[]; timeDe
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(([key, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${key}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const TRACE_CATEGORIES = "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing";
+/** The kinds of main-thread work a reply's frame is made of, by their trace event names. */
+const WORK_KINDS: Record<string, string> = {
+  FunctionCall: "script (callbacks)",
+  EvaluateScript: "script (evaluated)",
+  RunMicrotasks: "script (microtasks)",
+  TimerFire: "timers",
+  FireAnimationFrame: "animation frames",
+  UpdateLayoutTree: "style",
+  Layout: "layout",
+  PrePaint: "pre-paint",
+  Paint: "paint",
+  Layerize: "layerize",
+  "UpdateLayer": "update layer",
+  "HitTest": "hit test",
+  "IntersectionObserverController::computeIntersections": "intersections",
+  ParseHTML: "parse HTML",
+  "ResizeObserverController::DeliverObservations": "resize observers",
+};
+
+/** Main-thread time of the renderer per reply by kind of work, top level events only, as "ms  kind". */
+function mainThreadWork(events: TraceEvent[], replies: number): string[] {
+  const main = events.find((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain");
+  if (!main) return ["  (no renderer main thread in the trace)"];
+  const totals = new Map<string, number>();
+  for (const event of events) {
+    if (event.pid !== main.pid || event.tid !== main.tid || event.ph !== "X" || event.dur === undefined) continue;
+    const kind = WORK_KINDS[event.name];
+    if (kind) totals.set(kind, (totals.get(kind) ?? 0) + event.dur / 1000);
+  }
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, ms]) => `${(ms / replies).toFixed(2).padStart(8)} ms  ${kind}`);
 }

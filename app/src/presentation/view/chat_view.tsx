@@ -29,6 +29,7 @@ import { StaleNotice } from '../_widget/stale_notice';
 import { textScale } from '../large_text/text_scale';
 import { coversShell, pushAndWaitUntilClosed, type AnyNavigation } from './chat_navigation';
 import { afterNextPaint } from './after_paint';
+import { afterPaintWhenIdle } from './after_paint_when_idle';
 import { _formatInboxTime } from './inbox_time';
 import { useCatchUp } from './use_catch_up';
 
@@ -164,8 +165,15 @@ export function ChatViewPage() {
       const next = [updated, ...list.slice(0, index), ...list.slice(index + 1)];
       current.current = next;
       // The same reply also reaches a conversation open above the inbox: its bubble is drawn
-      // first, and the inbox row catches up right after.
-      startTransition(() => setConversations(next));
+      // first, and the hidden inbox's row catches up once that frame is painted and the page
+      // is idle (a bounded wait), with the rows as they are then.
+      if (readWhereItArrived) {
+        void afterPaintWhenIdle().then(() => {
+          if (mounted.current) startTransition(() => setConversations(current.current));
+        });
+      } else {
+        startTransition(() => setConversations(next));
+      }
     },
     [_fetchConversations],
   );

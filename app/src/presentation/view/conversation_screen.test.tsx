@@ -355,6 +355,19 @@ describe('a long thread', () => {
     scrollTo(50);
     await waitFor(() => expect(bubbleTexts()).toEqual([...texts(1, LENGTH), 'On our way.']));
   });
+
+  test.each<[string, ('list' | 'rows')[]]>([
+    ['the list\'s height is told first', ['list', 'rows']],
+    ['the rows\' height is told first', ['rows', 'list']],
+  ])('rows too few to fill the list build the older ones too, whichever %s', async (_, order) => {
+    const thread = screen.getByTestId('message-thread');
+    for (const told of order) {
+      if (told === 'list') fireEvent(thread, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+      else fireEvent(thread, 'contentSizeChange', 390, 400);
+    }
+    await waitFor(() => expect(bubbleTexts()).toHaveLength(2 * THREAD_BATCH));
+    expect(bubbleTexts()).toEqual(texts(LENGTH - 2 * THREAD_BATCH + 1, LENGTH));
+  });
 });
 
 describe('the thread stays true', () => {

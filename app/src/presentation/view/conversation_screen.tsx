@@ -15,7 +15,6 @@ import {
 } from '../../core/services/conversation_service';
 import { debugLog, describeError } from '../../core/utils/log';
 import { classifyFailure } from '../../core/network/request_failure';
-import { RequestOrder } from '../../core/utils/request_order';
 import { newClientRef } from '../../core/utils/client_ref';
 import { keepDraft, readDraft } from '../../core/utils/composer_drafts';
 import { outbox, useOutboxItems } from '../../core/outbox/app_outbox';
@@ -35,7 +34,7 @@ import { coversShell, pushAndWaitUntilClosed, type AnyNavigation } from './chat_
 import { ConversationHeader } from './conversation_header';
 import { ConversationThread, type ConversationThreadHandle, type UnsentMessage } from './conversation_thread';
 import { UnsentMessageDialog } from './unsent_message_dialog';
-import { mergeThread, type LocalMessage } from './thread_merge';
+import { ThreadStore, useThreadIsEmpty } from './thread_store';
 import { useCatchUp } from './use_catch_up';
 
 // One conversation with an agency: the thread (newest at the bottom), the composer, editing
@@ -96,7 +95,10 @@ export function ConversationScreen() {
   const service = ChatRealtimeService.instance;
   const { t } = useTexts();
 
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  // The thread's messages live in a store that only the thread's rows follow: a live reply
+  // builds its own row, not this screen, its header or its composer.
+  const [thread] = useState(() => new ThreadStore());
+  const threadIsEmpty = useThreadIsEmpty(thread);
   const [isLoading, setIsLoading] = useState(true);
   const [editingMessage, setEditingMessage] = useState<ChatMessage | undefined>(undefined);
   const [messageText, setMessageText] = useState('');
@@ -108,17 +110,11 @@ export function ConversationScreen() {
 
   const mounted = useRef(false);
   const senderId = useRef<number | undefined>(undefined);
-  const currentMessages = useRef<ChatMessage[]>([]);
   const currentText = useRef('');
   const currentEditing = useRef<ChatMessage | undefined>(undefined);
   const draftBeforeEditing = useRef('');
   const threadRef = useRef<ConversationThreadHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const order = useRef(new RequestOrder());
-  /** Messages only the phone has yet: own messages being sent, replies that arrived live. */
-  const localMessages = useRef<LocalMessage[]>([]);
-  /** Whether the thread shown came from the server or the device, not only from the phone. */
-  const hasThread = useRef(false);
   /** Client references of sends whose first try runs; the thread shows those messages itself. */
   const firstTries = useRef(new Set<string>());
   const [firstTryIds, setFirstTryIds] = useState<ReadonlySet<string>>(new Set());
@@ -131,10 +127,6 @@ export function ConversationScreen() {
   const outboxItems = useOutboxItems();
   const [chosenUnsent, setChosenUnsent] = useState<string | undefined>(undefined);
 
-  const replaceMessages = useCallback((next: ChatMessage[]) => {
-    currentMessages.current = next;
-    setMessages(next);
-  }, []);
   const changeText = useCallback(
     (text: string) => {
       currentText.current = text;
@@ -164,29 +156,19 @@ export function ConversationScreen() {
     timers.current.add(timer);
   }, []);
 
-  /** Shows a thread (fetched or kept) with the phone's own messages still to keep. */
-  const showThread = useCallback(
-    (thread: ChatMessage[], ticket: number) => {
-      const merged = mergeThread(thread, localMessages.current, ticket);
-      localMessages.current = merged.local;
-      hasThread.current = true;
-      replaceMessages(merged.thread);
-    },
-    [replaceMessages],
-  );
-
   const _fetchMessages = useCallback(
     async (showLoader = false) => {
-      const ticket = order.current.begin();
+      const { order } = thread;
+      const ticket = order.begin();
       if (showLoader && mounted.current) setIsLoading(true);
       let userId: number | undefined;
       try {
         const stored = await readChatCredentials();
         userId = senderId.current ?? stored.userId;
         if (userId !== undefined && stored.token !== undefined) {
-          const thread = await fetchConversationMessages(stored.token, userId, channel.conversationRef);
-          if (mounted.current && order.current.accept(ticket)) {
-            showThread(thread, ticket);
+          const fetched = await fetchConversationMessages(stored.token, userId, channel.conversationRef);
+          if (mounted.current && order.accept(ticket)) {
+            thread.showThread(fetched, ticket);
             setLoadFailed(false);
             setKeptAt(undefined);
           }
@@ -196,13 +178,13 @@ export function ConversationScreen() {
         // A failure is never shown as an empty thread: the thread kept on the device is shown
         // as not current, and without one the failure is said with a way to try again.
         const kept =
-          !hasThread.current && userId !== undefined && showsKeptAnswerFor(error)
+          !thread.hasThread && userId !== undefined && showsKeptAnswerFor(error)
             ? await readKeptThread(userId, channel.conversationRef)
             : undefined;
-        if (mounted.current && order.current.isCurrent(ticket) && !hasThread.current) {
+        if (mounted.current && order.isCurrent(ticket) && !thread.hasThread) {
           if (kept) {
-            order.current.accept(ticket);
-            showThread(kept.list, ticket);
+            order.accept(ticket);
+            thread.showThread(kept.list, ticket);
             setKeptAt(kept.savedAt);
           } else {
             setLoadFailed(true);
@@ -213,20 +195,7 @@ export function ConversationScreen() {
       if (showLoader) setIsLoading(false);
       _scrollToBottom();
     },
-    [channel, showThread, _scrollToBottom],
-  );
-
-  /**
-   * Shows a message that has just gone out until a refresh started after that moment brings
-   * the server's copy, so it never vanishes in between.
-   */
-  const keepSentMessage = useCallback(
-    (optimistic: ChatMessage) => {
-      const sent: LocalMessage = { message: optimistic, keepBelowTicket: order.current.lastIssued + 1 };
-      localMessages.current = [...localMessages.current, sent];
-      replaceMessages([...currentMessages.current, optimistic]);
-    },
-    [replaceMessages],
+    [channel, thread, _scrollToBottom],
   );
 
   const _sendMessage = useCallback(async () => {
@@ -238,16 +207,10 @@ export function ConversationScreen() {
     // "Not sent" bubble and goes out later, in order. While this first try runs, the
     // message shows as an ordinary own message.
     const clientRef = newClientRef();
-    const optimistic = ChatMessage.optimistic(true, text);
-    const local: LocalMessage = { message: optimistic, keepBelowTicket: Infinity };
-    localMessages.current = [...localMessages.current, local];
     markFirstTry(clientRef, true);
-    replaceMessages([...currentMessages.current, optimistic]);
+    const local = thread.addSending(ChatMessage.optimistic(true, text));
     _scrollToBottom();
-    const dropOptimistic = () => {
-      localMessages.current = localMessages.current.filter((entry) => entry !== local);
-      if (mounted.current) replaceMessages(currentMessages.current.filter((message) => message !== optimistic));
-    };
+    const dropOptimistic = () => thread.drop(local);
     let userId: number;
     try {
       ({ userId } = await requireCredentials(senderId.current));
@@ -267,7 +230,7 @@ export function ConversationScreen() {
     );
     markFirstTry(clientRef, false);
     if (outcome.kind === 'sent') {
-      local.keepBelowTicket = order.current.lastIssued + 1;
+      thread.sent(local);
       await _fetchMessages();
       return;
     }
@@ -278,7 +241,7 @@ export function ConversationScreen() {
     showMessageBar(
       outcome.kind === 'refused' ? _refusalNotice(outcome.serverMessage, SEND_FAILURE) : _tryAgainNotice(SEND_FAILURE),
     );
-  }, [channel, changeText, markFirstTry, replaceMessages, showMessageBar, _fetchMessages, _scrollToBottom]);
+  }, [channel, thread, changeText, markFirstTry, showMessageBar, _fetchMessages, _scrollToBottom]);
 
   const _startEditing = useCallback(
     (message: ChatMessage) => {
@@ -328,18 +291,9 @@ export function ConversationScreen() {
       if (!mounted.current || senderId.current === undefined) return;
       if (event.sentTo !== senderId.current || event.conversationRef !== channel.conversationRef) return;
       // The same reply twice (fetched already, or told twice) is shown once.
-      const { messageId } = event;
-      if (messageId !== undefined && currentMessages.current.some((message) => message.id === messageId)) return;
-      const live = ChatMessage.live(event.message, messageId);
-      // A fetch already under way may not carry it; one started from now on does.
-      localMessages.current = [
-        ...localMessages.current,
-        { message: live, keepBelowTicket: order.current.lastIssued + 1 },
-      ];
-      replaceMessages([...currentMessages.current, live]);
-      _scrollToBottom();
+      if (thread.addReply(event.message, event.messageId)) _scrollToBottom();
     },
-    [channel, replaceMessages, _scrollToBottom],
+    [channel, thread, _scrollToBottom],
   );
 
   const _openIncidentDetails = useCallback(
@@ -394,10 +348,10 @@ export function ConversationScreen() {
         const { write } = item;
         if (!mounted.current || firstTries.current.has(item.id)) return;
         if (write.kind !== 'message' || write.conversationId !== channel.conversationRef) return;
-        keepSentMessage(ChatMessage.optimistic(true, write.text));
+        thread.keepSent(ChatMessage.optimistic(true, write.text));
         void _fetchMessages();
       }),
-    [channel, keepSentMessage, _fetchMessages],
+    [channel, thread, _fetchMessages],
   );
 
   const unsent = useMemo(
@@ -437,7 +391,7 @@ export function ConversationScreen() {
               <View style={styles.loading}>
                 <ActivityIndicator size="large" color={chatColors.accent} accessibilityLabel={t('chat.conversation.loading')} />
               </View>
-            ) : loadFailed && messages.length === 0 ? (
+            ) : loadFailed && threadIsEmpty ? (
               <LoadFailedCard
                 title={t('chat.conversation.loadFailed')}
                 body={t('common.checkConnection')}
@@ -446,7 +400,7 @@ export function ConversationScreen() {
             ) : (
               <ConversationThread
                 ref={threadRef}
-                messages={messages}
+                store={thread}
                 unsent={unsent}
                 conversationReference={conversationReference}
                 onOpenIncident={openIncident}

@@ -1,15 +1,17 @@
-import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { ScrollView, StyleSheet, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ChatIncidentReference } from '../../data/models/chat_incident_reference';
 import type { ChatMessage } from '../../data/models/chat_message';
 import { ChatMessageBubble, type UnsentStatus } from '../_widget/chat/chat_message_bubble';
 import { threadScroll } from './thread_scroll';
+import { useThreadMessages, type ThreadStore } from './thread_store';
 
 // The message list of a conversation, oldest first. Only the newest messages are built at
 // first; older ones are built a batch at a time as the resident scrolls up towards them. A new
-// message builds its own row and no other, and no row is measured by the list: the rows size
-// themselves.
+// message builds its own row and no other: only the rows follow the thread's store, the list
+// around them is built again only when how many messages are left unbuilt changes. No row is
+// measured by the list: the rows size themselves.
 
 /** Messages built at first, and built more each time the resident nears the oldest one shown. */
 export const THREAD_BATCH = 40;
@@ -31,7 +33,8 @@ export interface UnsentMessage {
 
 export interface ConversationThreadProps {
   ref?: Ref<ConversationThreadHandle>;
-  messages: ChatMessage[];
+  /** The messages to show, oldest first. */
+  store: ThreadStore;
   /** Own messages that have not gone out yet, in the order they will go. */
   unsent?: readonly UnsentMessage[];
   /** The conversation's own reference, used for messages that carry none. */
@@ -74,10 +77,53 @@ const ThreadRow = memo(function ThreadRow({ message, reference, onOpenIncident, 
   );
 });
 
+interface ThreadRowsProps {
+  store: ThreadStore;
+  /** How many of the oldest messages are not built. */
+  skipped: number;
+  unsent: readonly UnsentMessage[];
+  conversationReference: ChatIncidentReference | undefined;
+  keyOf: (message: ChatMessage) => string;
+  onOpenIncident: (reference: ChatIncidentReference) => void;
+  onEdit: (message: ChatMessage) => void;
+}
+
+/** The rows of the thread: the only part built again when a message is added. */
+const ThreadRows = memo(function ThreadRows({
+  store,
+  skipped,
+  unsent,
+  conversationReference,
+  keyOf,
+  onOpenIncident,
+  onEdit,
+}: ThreadRowsProps) {
+  const messages = useThreadMessages(store);
+  const built = skipped > 0 ? messages.slice(skipped) : messages;
+  return (
+    <>
+      {built.map((item) => (
+        <ThreadRow
+          key={keyOf(item)}
+          message={item}
+          reference={item.incidentReference ?? conversationReference}
+          onOpenIncident={onOpenIncident}
+          onEdit={onEdit}
+        />
+      ))}
+      {unsent.map((entry) => (
+        <ChatMessageBubble key={entry.id} message={entry.message} unsent={entry.status} />
+      ))}
+    </>
+  );
+});
+
+const NO_UNSENT: readonly UnsentMessage[] = [];
+
 export function ConversationThread({
   ref,
-  messages,
-  unsent = [],
+  store,
+  unsent = NO_UNSENT,
   conversationReference,
   onOpenIncident,
   onEdit,
@@ -96,8 +142,9 @@ export function ConversationThread({
 
   // The oldest messages not built yet. Messages added at the end leave it as it is, so they
   // only add rows; a refreshed thread that is shorter keeps it within the thread.
-  const [notBuilt, setNotBuilt] = useState(() => Math.max(0, messages.length - THREAD_BATCH));
-  const skipped = Math.min(notBuilt, messages.length);
+  const [notBuilt, setNotBuilt] = useState(() => Math.max(0, store.messages().length - THREAD_BATCH));
+  // A number, so a message added at the end leaves this list as it is.
+  const skipped = useSyncExternalStore(store.subscribe, () => Math.min(notBuilt, store.messages().length));
   /** Puts the rows in view back where they were once older rows have been built above them. */
   const restorePosition = useRef<(() => void) | undefined>(undefined);
   const buildMore = useCallback(() => {
@@ -117,6 +164,8 @@ export function ConversationThread({
   }));
 
   const viewport = useRef({ height: 0, offset: 0 });
+  /** The height of the rows built, once the platform has told it. */
+  const contentHeight = useRef<number | undefined>(undefined);
   const hasMoreToBuild = useRef(skipped > 0);
   useLayoutEffect(() => {
     hasMoreToBuild.current = skipped > 0;
@@ -129,22 +178,40 @@ export function ConversationThread({
   }, []);
   // Where the platform tells of size changes before they are painted, the end is kept in view
   // from there, so a row added at the end is painted in view.
-  useEffect(() => threadScroll.followEnd(listRef.current?.getScrollableNode(), () => followEnd.current), []);
-
+  // Built rows that do not fill the list leave nothing to scroll up with: build more. The
+  // content's and the list's heights may be told in either order.
+  const buildMoreIfShort = useCallback(() => {
+    const height = contentHeight.current;
+    if (hasMoreToBuild.current && height !== undefined && viewport.current.height > 0 && height <= viewport.current.height) {
+      buildMore();
+    }
+  }, [buildMore]);
+  // Where the platform reports the height itself, it has kept the end in view already.
+  const contentHeightChanged = useCallback(
+    (height: number) => {
+      contentHeight.current = height;
+      buildMoreIfShort();
+    },
+    [buildMoreIfShort],
+  );
+  useEffect(
+    () => threadScroll.followEnd(listRef.current?.getScrollableNode(), () => followEnd.current, contentHeightChanged),
+    [contentHeightChanged],
+  );
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       keepEndInView();
-      // Built rows that do not fill the list leave nothing to scroll up with: build more.
-      if (hasMoreToBuild.current && viewport.current.height > 0 && height <= viewport.current.height) buildMore();
+      contentHeightChanged(height);
     },
-    [keepEndInView, buildMore],
+    [keepEndInView, contentHeightChanged],
   );
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       viewport.current.height = event.nativeEvent.layout.height;
       keepEndInView();
+      buildMoreIfShort();
     },
-    [keepEndInView],
+    [keepEndInView, buildMoreIfShort],
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -157,14 +224,13 @@ export function ConversationThread({
     [buildMore],
   );
 
-  const built = skipped > 0 ? messages.slice(skipped) : messages;
   return (
     <ScrollView
       ref={listRef}
       testID="message-thread"
       style={styles.list}
       contentContainerStyle={styles.content}
-      onContentSizeChange={onContentSizeChange}
+      onContentSizeChange={threadScroll.reportsContentHeight ? undefined : onContentSizeChange}
       onLayout={onLayout}
       onScroll={onScroll}
       scrollEventThrottle={100}
@@ -174,18 +240,15 @@ export function ConversationThread({
         followEnd.current = false;
       }}
     >
-      {built.map((item) => (
-        <ThreadRow
-          key={keyOf(item)}
-          message={item}
-          reference={item.incidentReference ?? conversationReference}
-          onOpenIncident={openIncident}
-          onEdit={edit}
-        />
-      ))}
-      {unsent.map((entry) => (
-        <ChatMessageBubble key={entry.id} message={entry.message} unsent={entry.status} />
-      ))}
+      <ThreadRows
+        store={store}
+        skipped={skipped}
+        unsent={unsent}
+        conversationReference={conversationReference}
+        keyOf={keyOf}
+        onOpenIncident={openIncident}
+        onEdit={edit}
+      />
     </ScrollView>
   );
 }

@@ -5,6 +5,7 @@ import type { ThreadScroll } from './thread_scroll_types';
 // rows are added above them (the list's maintainVisibleContentPosition): nothing more is
 // needed here.
 export const threadScroll: ThreadScroll = {
+  reportsContentHeight: false,
   followEnd: () => () => undefined,
   holdPosition: () => () => undefined,
 };
