@@ -91,7 +91,9 @@ async function main(): Promise<void> {
     // start-up builds from its settings answer loads from there, as in a deployment.
     const envFile = path.join(tempDir("env"), "app.env");
     writeFileSync(envFile, `APP_BASE_URL=http://127.0.0.1:${port}/\n`);
-    const dir = await exportProject(appDir, "app", "web", { ...buildEnvironment(port), APP_ENV_FILE: envFile });
+    // A start-up profile names functions from the export's source maps.
+    const sourceMaps = Boolean(process.env.BENCH_STARTUP_PROFILE);
+    const dir = await exportProject(appDir, "app", "web", { ...buildEnvironment(port), APP_ENV_FILE: envFile }, sourceMaps);
     appWeb = { dir, port, origin: `http://127.0.0.1:${port}/` };
   }
   if (sections.includes("startup") || sections.includes("bundle")) {
