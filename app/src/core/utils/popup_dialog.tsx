@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+
+import { Snackbar } from '../../presentation/paper';
 
 // Short notices over the bottom of a screen. A notice asked for while another is showing
 // replaces it at once: the newest outcome is the one the resident needs to read.

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Modal, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { ActivityIndicator, Button, Dialog, Portal, Text } from '../paper';
 import { buildSettings } from '../../config';
 import type { TextKey } from '../../core/i18n/catalogs';
 import { useTexts } from '../../core/i18n/texts';
