@@ -194,14 +194,22 @@ async function rotatingRounds<K extends string>(
 }
 
 /**
- * BENCH_STARTUP_PROFILE=<file>: one more cold load of the sign-in form (not among the figures),
- * with a CPU profile from before navigation to the frame that echoes the keystroke, written
- * there; the functions and modules with the most self time and the long tasks go to stderr
- * (named from source maps when the export has them).
+ * BENCH_STARTUP_PROFILE=<file>: one more cold load of the sign-in form and one of the toolkit
+ * floor (not among the figures), each with a CPU profile from before navigation to the frame
+ * that echoes the keystroke, written to the file and to <file>.toolkit-floor.cpuprofile; the
+ * functions and modules with the most self time and the long tasks go to stderr (named from
+ * source maps when the export has them).
  */
-async function profileSignIn(browser: Browser, signIn: LoadKind, cpuRate: number, file: string, exportDir: string): Promise<void> {
+async function profileLoad(
+  browser: Browser,
+  kind: LoadKind,
+  cpuRate: number,
+  file: string,
+  exportDir: string,
+  label: string,
+): Promise<void> {
   let result: Profiled | undefined;
-  const load = await coldLoad(browser, signIn, cpuRate, undefined, (profiled) => {
+  const load = await coldLoad(browser, kind, cpuRate, undefined, (profiled) => {
     result = profiled;
   });
   if (!result) return;
@@ -209,7 +217,7 @@ async function profileSignIn(browser: Browser, signIn: LoadKind, cpuRate: number
   const locate = sourceMapLocator(exportDir);
   const tasks = result.longTasks.map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(", ");
   progress(
-    `start-up profile in ${file} (sign-in ${load.ready.toFixed(0)} ms, DOMContentLoaded ${load.bundleRun.toFixed(0)} ms)\n` +
+    `start-up profile of the ${label} in ${file} (keystroke echoed ${load.ready.toFixed(0)} ms, DOMContentLoaded ${load.bundleRun.toFixed(0)} ms)\n` +
       `long tasks, start+duration ms: ${tasks || "none"}\n` +
       `most self time:\n${topSelfTime(result.profile, 25, locate).join("\n")}\n` +
       `self time by module:\n${selfTimeByModule(result.profile, 25, locate).join("\n")}`,
@@ -242,7 +250,12 @@ export async function benchStartup(
           "start-up",
         );
         const profileFile = process.env.BENCH_STARTUP_PROFILE;
-        if (profileFile) await profileSignIn(browser, signIn, options.cpuRate, profileFile, app.dir);
+        if (profileFile) {
+          await profileLoad(browser, signIn, options.cpuRate, profileFile, app.dir, "sign-in");
+          // The floor's load beside it, to tell the app's own work from the toolkit's.
+          const floorFile = profileFile.replace(/(\.cpuprofile)?$/, ".toolkit-floor.cpuprofile");
+          await profileLoad(browser, toolkit, options.cpuRate, floorFile, toolkitFloor.dir, "toolkit floor");
+        }
         const slow = await rotatingRounds(browser, { signIn, toolkit }, options.slowLinkLoads, options.cpuRate, "start-up, slow link", SLOW_LINK);
         return {
           cpuRate: options.cpuRate,
