@@ -92,7 +92,9 @@ export function sourceMapLocator(exportDir: string): Locate | undefined {
     const map = mapOf(url);
     const segments = map?.lines[line];
     if (!map || !segments) return undefined;
-    let found: Segment | undefined;
+    // The bundler writes each module on a line of its own: a position before the line's first
+    // mapping (a module's own wrapper function) belongs to that line's module.
+    let found: Segment | undefined = segments[0];
     for (const segment of segments) {
       if (segment[0] > column) break;
       found = segment;

@@ -24,16 +24,19 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     <ToastReactContext.Provider value={context}>
       <View style={styles.fill}>
         {children}
-        <Snackbar
-          key={toast?.id}
-          visible={toast !== null}
-          onDismiss={() => setToast(null)}
-          duration={TOAST_DURATION_MS}
-          wrapperStyle={styles.wrapper}
-          style={styles.bar}
-        >
-          {toast?.message ?? ''}
-        </Snackbar>
+        {/* Built for each notice (a new one replaces the last): no bar is built before the first. */}
+        {toast !== null ? (
+          <Snackbar
+            key={toast.id}
+            visible
+            onDismiss={() => setToast(null)}
+            duration={TOAST_DURATION_MS}
+            wrapperStyle={styles.wrapper}
+            style={styles.bar}
+          >
+            {toast.message}
+          </Snackbar>
+        ) : null}
       </View>
     </ToastReactContext.Provider>
   );
