@@ -13,17 +13,22 @@ export const EXPORTS_DIR = path.join(BENCH_DIR, ".exports");
 export const FLOOR_APP_DIR = path.join(BENCH_DIR, ".floor-app");
 export const TOOLKIT_FLOOR_APP_DIR = path.join(BENCH_DIR, ".toolkit-floor-app");
 
-/** Runs `expo export` for one platform into bench/.exports/<label>-<platform>/ and gives that folder. */
+/**
+ * Runs `expo export` for one platform into bench/.exports/<label>-<platform>/ and gives that
+ * folder; with `sourceMaps`, each script's map sits beside it (the scripts themselves only gain
+ * the comment naming it).
+ */
 export async function exportProject(
   projectDir: string,
   label: string,
   platform: Platform,
   env: Record<string, string> = {},
+  sourceMaps = false,
 ): Promise<string> {
   const outDir = path.join(EXPORTS_DIR, `${label}-${platform}`);
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(EXPORTS_DIR, { recursive: true });
-  const { code, log } = await runExpoExport({ projectDir, platform, outDir, env });
+  const { code, log } = await runExpoExport({ projectDir, platform, outDir, env, sourceMaps });
   writeFileSync(`${outDir}.log`, log);
   if (code !== 0) {
     const tail = log.split("\n").slice(-30).join("\n");

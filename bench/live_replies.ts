@@ -13,6 +13,7 @@ import {
   withReferenceServer,
   type WebExport,
 } from "./browser.ts";
+import { topSelfTime } from "./cpu_profile.ts";
 import { staffSignIn, staffRequest } from "./staff.ts";
 import { percentile, progress, REPO_ROOT } from "./util.ts";
 
@@ -195,30 +196,6 @@ export async function benchLiveReplies(
       };
     });
   });
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
-
-/** The functions with the most self time in a CPU profile, as "ms  name  file:line:column". */
-function topSelfTime(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }, count = 15): string[] {
-  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
-  const totals = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  samples.forEach((id, index) => {
-    const frame = byNode.get(id)?.callFrame;
-    if (!frame) return;
-    const file = frame.url.split("/").pop() ?? "";
-    const key = `${frame.functionName || "(anonymous)"}  ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
-    totals.set(key, (totals.get(key) ?? 0) + (deltas[index] ?? 0) / 1000);
-  });
-  return [...totals.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([key, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
 interface TraceEvent {

@@ -84,6 +84,8 @@ async function main(): Promise<void> {
   let appWeb: WebExport | undefined;
   let floorWeb: WebExport | undefined;
   let toolkitFloorWeb: WebExport | undefined;
+  // A start-up profile names functions from the exports' source maps.
+  const startupProfileMaps = Boolean(process.env.BENCH_STARTUP_PROFILE);
   if (needAppWeb) {
     const port = await pickFreePort();
     progress(`exporting the app for the web (build settings for port ${port})`);
@@ -91,12 +93,12 @@ async function main(): Promise<void> {
     // start-up builds from its settings answer loads from there, as in a deployment.
     const envFile = path.join(tempDir("env"), "app.env");
     writeFileSync(envFile, `APP_BASE_URL=http://127.0.0.1:${port}/\n`);
-    const dir = await exportProject(appDir, "app", "web", { ...buildEnvironment(port), APP_ENV_FILE: envFile });
+    const dir = await exportProject(appDir, "app", "web", { ...buildEnvironment(port), APP_ENV_FILE: envFile }, startupProfileMaps);
     appWeb = { dir, port, origin: `http://127.0.0.1:${port}/` };
   }
   if (sections.includes("startup") || sections.includes("bundle")) {
     progress("exporting the toolkit floor app for the web");
-    const dir = await exportProject(writeToolkitFloorApp(), "toolkit-floor", "web");
+    const dir = await exportProject(writeToolkitFloorApp(), "toolkit-floor", "web", {}, startupProfileMaps);
     const port = await pickFreePort();
     toolkitFloorWeb = { dir, port, origin: `http://127.0.0.1:${port}/` };
   }

@@ -1,3 +1,5 @@
+import { writeFileSync } from "node:fs";
+
 import type { Browser } from "playwright-core";
 
 import { DEMO_RESIDENT, expectShell, openApp, signInThroughForm } from "../e2e/harness/app.ts";
@@ -10,6 +12,7 @@ import {
   type LinkConditions,
   type WebExport,
 } from "./browser.ts";
+import { LONG_TASKS_SCRIPT, readLongTasks, selfTimeByModule, sourceMapLocator, topSelfTime, type CpuProfile } from "./cpu_profile.ts";
 import { median, progress, ratio } from "./util.ts";
 
 // Section 2, start-up on a slow phone: cold loads (a new profile each: empty cache) with the
@@ -78,7 +81,19 @@ interface LoadKind {
   localStorage?: Record<string, string>;
 }
 
-async function coldLoad(browser: Browser, kind: LoadKind, cpuRate: number, link?: LinkConditions): Promise<Load> {
+/** A profiled load: the CPU profile from before navigation to the mark, and the page's long tasks. */
+interface Profiled {
+  profile: CpuProfile;
+  longTasks: [number, number][];
+}
+
+async function coldLoad(
+  browser: Browser,
+  kind: LoadKind,
+  cpuRate: number,
+  link?: LinkConditions,
+  profiled?: (result: Profiled) => void,
+): Promise<Load> {
   const options = {
     cpuRate,
     localStorage: kind.localStorage,
@@ -88,6 +103,12 @@ async function coldLoad(browser: Browser, kind: LoadKind, cpuRate: number, link?
     name: "startup",
   };
   return withPhonePage(browser, kind.origin, options, async (phone) => {
+    if (profiled) {
+      await phone.context.addInitScript(LONG_TASKS_SCRIPT);
+      await phone.cdp.send("Profiler.enable");
+      await phone.cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await phone.cdp.send("Profiler.start");
+    }
     await phone.page.goto("/", { waitUntil: "commit" });
     if (kind.typesIntoField) {
       // A resident starts typing as soon as the field shows; the key waits in the queue
@@ -97,6 +118,10 @@ async function coldLoad(browser: Browser, kind: LoadKind, cpuRate: number, link?
       await phone.page.keyboard.press(TYPED);
     }
     const ready = (await waitForMark(phone.page, "ready", 120_000)).painted;
+    if (profiled) {
+      const { profile } = await phone.cdp.send("Profiler.stop");
+      profiled({ profile, longTasks: await phone.page.evaluate(readLongTasks) });
+    }
     const bundleRun = await phone.page.evaluate(() => {
       const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
       return navigation ? navigation.domContentLoadedEventEnd : Number.NaN;
@@ -168,6 +193,37 @@ async function rotatingRounds<K extends string>(
   return loads;
 }
 
+/**
+ * BENCH_STARTUP_PROFILE=<file>: one more cold load of the sign-in form and one of the toolkit
+ * floor (not among the figures), each with a CPU profile from before navigation to the frame
+ * that echoes the keystroke, written to the file and to <file>.toolkit-floor.cpuprofile; the
+ * functions and modules with the most self time and the long tasks go to stderr (named from
+ * source maps when the export has them).
+ */
+async function profileLoad(
+  browser: Browser,
+  kind: LoadKind,
+  cpuRate: number,
+  file: string,
+  exportDir: string,
+  label: string,
+): Promise<void> {
+  let result: Profiled | undefined;
+  const load = await coldLoad(browser, kind, cpuRate, undefined, (profiled) => {
+    result = profiled;
+  });
+  if (!result) return;
+  writeFileSync(file, JSON.stringify(result.profile));
+  const locate = sourceMapLocator(exportDir);
+  const tasks = result.longTasks.map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(", ");
+  progress(
+    `start-up profile of the ${label} in ${file} (keystroke echoed ${load.ready.toFixed(0)} ms, DOMContentLoaded ${load.bundleRun.toFixed(0)} ms)\n` +
+      `long tasks, start+duration ms: ${tasks || "none"}\n` +
+      `most self time:\n${topSelfTime(result.profile, 25, locate).join("\n")}\n` +
+      `self time by module:\n${selfTimeByModule(result.profile, 25, locate).join("\n")}`,
+  );
+}
+
 export async function benchStartup(
   browser: Browser,
   app: WebExport,
@@ -193,6 +249,13 @@ export async function benchStartup(
           options.cpuRate,
           "start-up",
         );
+        const profileFile = process.env.BENCH_STARTUP_PROFILE;
+        if (profileFile) {
+          await profileLoad(browser, signIn, options.cpuRate, profileFile, app.dir, "sign-in");
+          // The floor's load beside it, to tell the app's own work from the toolkit's.
+          const floorFile = profileFile.replace(/(\.cpuprofile)?$/, ".toolkit-floor.cpuprofile");
+          await profileLoad(browser, toolkit, options.cpuRate, floorFile, toolkitFloor.dir, "toolkit floor");
+        }
         const slow = await rotatingRounds(browser, { signIn, toolkit }, options.slowLinkLoads, options.cpuRate, "start-up, slow link", SLOW_LINK);
         return {
           cpuRate: options.cpuRate,

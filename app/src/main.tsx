@@ -14,11 +14,12 @@ import { appGlobals } from './core/utils/app_globals';
 import { envValue, loadEnvFile } from './core/utils/env_file';
 import { debugLog, describeError } from './core/utils/log';
 import { LOGO_KEY, Settings } from './core/utils/settings';
-import { SessionStore, TOKEN_KEY } from './core/utils/session_store';
+import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from './core/utils/session_store';
 import { releaseSplash, SPLASH_BOUND_MS } from './core/utils/splash_screen';
 import { applyFontScalePreview } from './presentation/large_text/font_scale_preview';
 import { appLinking } from './presentation/navigation/linking';
 import { LoginApp } from './presentation/view/login';
+import { preloadSignedInScreens } from './presentation/navigation/lazy_screens';
 
 export type RootRoutes = { '/login': undefined };
 
@@ -89,6 +90,9 @@ export async function main(show: (root: typeof App) => void = showStartupRoot): 
     debugLog(`Settings could not be read: ${describeError(error)}`);
   }
   appGlobals.appLogoUrl = logoUrl ? logoUrl : buildSettings().defaultLogoUrl;
+  // A returning resident opens on the signed-in screens: their code is fetched from here on,
+  // while the language is applied and the shell is built.
+  if (SessionStore.loadedStore()?.getBool(LOGGED_IN_KEY) === true) preloadSignedInScreens();
   // The language chosen on this phone, before the first screen draws (the phone's own otherwise);
   // English when its texts cannot be fetched in time.
   try {

@@ -7,8 +7,9 @@ import { sendJson, startLocalServer, type LocalServer } from '../test/local_serv
 import { buildSettings } from './config';
 import { appGlobals } from './core/utils/app_globals';
 import { loadEnvFile } from './core/utils/env_file';
-import { SessionStore, TOKEN_KEY } from './core/utils/session_store';
+import { LOGGED_IN_KEY, SessionStore, TOKEN_KEY } from './core/utils/session_store';
 import { _initializeApp, App, backgroundStartup, main } from './main';
+import * as lazyScreens from './presentation/navigation/lazy_screens';
 import { captureLog } from '../test/log_capture';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
@@ -70,6 +71,27 @@ describe('start-up', () => {
     await _initializeApp();
     expect(server.requests).toHaveLength(0);
     expect(debugLines).toContain('getting old settings........');
+  });
+
+  it.each([
+    ['a returning resident', true, 1],
+    ['a first start', false, 0],
+  ])('%s: the signed-in screens are fetched ahead of the first screen only on a signed-in session', async (_, signedIn, fetches) => {
+    if (signedIn) {
+      const kept = await store();
+      await kept.setString(TOKEN_KEY, 'tok');
+      await kept.setBool(LOGGED_IN_KEY, true);
+      await restart();
+    }
+    const preload = jest.spyOn(lazyScreens, 'preloadSignedInScreens');
+    const fetchesWhenShown: number[] = [];
+    try {
+      await main(() => fetchesWhenShown.push(preload.mock.calls.length));
+      await backgroundStartup;
+    } finally {
+      preload.mockRestore();
+    }
+    expect(fetchesWhenShown).toEqual([fetches]);
   });
 
   it('uses the default logo when the stored logo is empty', async () => {

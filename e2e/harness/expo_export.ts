@@ -16,8 +16,11 @@ export async function runExpoExport(options: {
   platform: "web" | "android";
   outDir: string;
   env?: Record<string, string>;
+  /** Write a source map beside each script too (`--source-maps`). */
+  sourceMaps?: boolean;
 }): Promise<ExpoExportRun> {
   const args = ["expo", "export", "--platform", options.platform, "--output-dir", options.outDir, "--clear"];
+  if (options.sourceMaps) args.push("--source-maps");
   const output: Buffer[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn("npx", args, {

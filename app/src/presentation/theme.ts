@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
-import { configureFonts, MD2LightTheme, type MD2Theme } from 'react-native-paper';
+
+import { configureFonts, MD2LightTheme, type MD2Theme } from './paper';
 
 // The look shared by the app's frames: brand colours, the Open Sans faces and a builder of
 // Material Design 2 themes. Each frame with its own navigation stack makes its theme with

@@ -1,4 +1,5 @@
 import { Button } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { act, fireEvent, renderScreen, screen } from '../../../test/test_utils';
 import { PopupDialog, useToastContext } from './popup_dialog';
@@ -47,5 +48,14 @@ describe('a toast', () => {
     expect(screen.getByText('Report submitted.')).toBeTruthy();
     advance(1 + FADE_OUT_ALLOWANCE_MS);
     expect(screen.queryByText('Report submitted.')).toBeNull();
+  });
+
+  it('is built when first shown: the screen carries no bar before it, and none once it is gone', () => {
+    renderScreen(<Notifier message="Report submitted." />, { withNavigation: false });
+    expect(screen.UNSAFE_queryAllByType(Snackbar)).toHaveLength(0);
+    fireEvent.press(screen.getByText('Notify'));
+    expect(screen.UNSAFE_queryAllByType(Snackbar)).toHaveLength(1);
+    advance(3000 + FADE_OUT_ALLOWANCE_MS);
+    expect(screen.UNSAFE_queryAllByType(Snackbar)).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+
+import { Snackbar } from '../../presentation/paper';
 
 // Short notices over the bottom of a screen. A notice asked for while another is showing
 // replaces it at once: the newest outcome is the one the resident needs to read.
@@ -27,16 +28,19 @@ export function ToastProvider({ children }: { children: ReactNode }) {
       <ToastDepthContext.Provider value={depth}>
         <View style={styles.fill}>
           {children}
-          <Snackbar
-            key={toast?.id}
-            visible={toast !== null}
-            onDismiss={() => setToast(null)}
-            duration={TOAST_DURATION_MS}
-            wrapperStyle={styles.wrapper}
-            style={styles.bar}
-          >
-            {toast?.message ?? ''}
-          </Snackbar>
+          {/* Built for each notice (a new one replaces the last): no bar is built before the first. */}
+          {toast !== null ? (
+            <Snackbar
+              key={toast.id}
+              visible
+              onDismiss={() => setToast(null)}
+              duration={TOAST_DURATION_MS}
+              wrapperStyle={styles.wrapper}
+              style={styles.bar}
+            >
+              {toast.message}
+            </Snackbar>
+          ) : null}
         </View>
       </ToastDepthContext.Provider>
     </ToastReactContext.Provider>

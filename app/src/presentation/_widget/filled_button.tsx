@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
-import { Button } from 'react-native-paper';
 
+import { Button } from '../paper';
 import { BRAND_COLOR } from '../theme';
 
 type FilledButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'buttonColor' | 'textColor' | 'uppercase'> & {

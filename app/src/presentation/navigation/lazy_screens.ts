@@ -11,3 +11,6 @@ export {
   OutboxView as OutboxViewScreen,
   ReportInfo as ReportInfoScreen,
 } from './signed_in_screens';
+
+/** Nothing to fetch ahead: the bundle holds the signed-in screens already. */
+export function preloadSignedInScreens(): void {}

@@ -1,4 +1,4 @@
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, preloadScreen } from './lazy_screen';
 
 // The screens the sign-in shell opens once a resident is signed in. In the web build they are
 // loaded on first opening (see lazy_screen), as one piece, so the build holds them in one
@@ -6,6 +6,11 @@ import { lazyScreen } from './lazy_screen';
 // start. (A phone's bundle holds every screen already: lazy_screens.ts gives them directly.)
 
 const loadSignedInScreens = () => import('./signed_in_screens');
+
+/** Starts fetching the signed-in screens ahead (a returning resident opens on them). */
+export function preloadSignedInScreens(): void {
+  preloadScreen(loadSignedInScreens);
+}
 
 export const HomeScreen = lazyScreen('Home', () => loadSignedInScreens().then((screens) => screens.Home));
 export const AnnouncementViewScreen = lazyScreen('AnnouncementView', () =>

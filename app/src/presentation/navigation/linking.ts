@@ -77,6 +77,8 @@ function hasInputLostOnReload(state: AnyState | undefined): boolean {
  * it, or the dashboard when that screen needs a record that only lived in memory.
  */
 export function stateFromPath(path: string): ReturnType<typeof defaultStateFromPath> {
+  // The app's own address, the one every start opens, needs no reading of the whole table.
+  if (path === '/' || path === '') return undefined;
   const state = defaultStateFromPath(path, config);
   // The app's own address: the sign-in shell starts where the stored session says (on the
   // shell for a returning resident, without the form showing first).

@@ -1,4 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
+import { Modal } from 'react-native';
+import { Dialog } from 'react-native-paper';
 
 import { startLocalServer, sendJson, type LocalServer } from '../../../test/local_server';
 import { formFields, routeTable } from '../../../test/route_table';
@@ -154,6 +156,24 @@ describe('sign-in form', () => {
     await waitFor(() => expect(shownByText('Wrong email or password.')).toBe(false), { timeout: 8000 });
     expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('maria@example.com');
     expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('bad');
+  });
+
+  it('builds the busy overlay and the message dialog when first needed, and keeps them for the next message', async () => {
+    loginAnswer = { success: false, message: 'Wrong email or password.' };
+    renderScreen(<LoginApp />);
+    await screen.findByText('Welcome Back');
+    await settleApp();
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(Dialog)).toHaveLength(0);
+    fillForm('maria@example.com', 'bad');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('Wrong email or password.')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(shownByText('Wrong email or password.')).toBe(false), { timeout: 8000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('Wrong email or password.')).toBeTruthy();
+    expect(loginRequests()).toHaveLength(2);
   });
 
   it('sends one request however often "Login" is pressed while it runs', async () => {

@@ -5,9 +5,9 @@ import {
 } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PaperProvider, Text } from '../paper';
 import { apiUrl, plainRequest } from '../../core/network/plain_http';
 import { ToastProvider } from '../../core/utils/popup_dialog';
 import { SessionManager } from '../../core/utils/session_manager';

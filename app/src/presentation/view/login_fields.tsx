@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 
+import { HelperText, TextInput } from '../paper';
 import type { TextKey } from '../../core/i18n/catalogs';
 import { useTexts } from '../../core/i18n/texts';
 import { decorativeIconProps } from '../_widget/decorative_icon';

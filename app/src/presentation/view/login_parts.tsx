@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Modal, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { ActivityIndicator, Button, Dialog, Portal, Text } from '../paper';
 import { buildSettings } from '../../config';
 import type { TextKey } from '../../core/i18n/catalogs';
 import { useTexts } from '../../core/i18n/texts';
@@ -37,11 +37,28 @@ export function LoginLogo() {
   );
 }
 
+/**
+ * A host (modal, dialog) built when it is first wanted rather than with the screen: the form
+ * starts without it. It is built hidden and shown a frame later, so it opens as a host that was
+ * there all along does (a dialog fades in); once built it stays, to close as it always has.
+ */
+function useBuiltOnFirstUse(wanted: boolean): { built: boolean; shown: boolean } {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!wanted || ready) return undefined;
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, [wanted, ready]);
+  return { built: ready || wanted, shown: ready && wanted };
+}
+
 /** Covers the whole screen while a request runs; it cannot be dismissed. */
 export function ProgressOverlay({ visible }: { visible: boolean }) {
   const { t } = useTexts();
+  const { built, shown } = useBuiltOnFirstUse(visible);
+  if (!built) return null;
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={() => undefined}>
+    <Modal transparent visible={shown} animationType="none" onRequestClose={() => undefined}>
       <View style={styles.overlay} accessibilityLabel={t('login.signingIn')} accessibilityViewIsModal>
         <ActivityIndicator size="large" color={BRAND_COLOR} />
       </View>
@@ -58,9 +75,11 @@ export interface MessageAlert {
 /** The "Message" dialog. Its text stays while it fades out after "OK". */
 export function MessageDialog({ alert, onClose }: { alert: MessageAlert; onClose: () => void }) {
   const { t } = useTexts();
+  const { built, shown } = useBuiltOnFirstUse(alert.visible);
+  if (!built) return null;
   return (
     <Portal>
-      <Dialog visible={alert.visible} onDismiss={onClose} style={styles.dialog}>
+      <Dialog visible={shown} onDismiss={onClose} style={styles.dialog}>
         <Dialog.Title style={styles.dialogTitle}>{t('login.dialog.title')}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.dialogText}>{typeof alert.message === 'string' ? alert.message : t(alert.message.textKey)}</Text>
