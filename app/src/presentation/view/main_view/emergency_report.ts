@@ -398,7 +398,17 @@ async function fileEmergencyReport(
   run.category = category;
   run.refresh();
 
-  showProgress('sending');
+  // "Sending…" once the report is kept and going out: the overlay's new text is drawn while
+  // the upload is under way rather than before it leaves.
+  let sendingShown = false;
+  const showSending = () => {
+    if (sendingShown) return;
+    sendingShown = true;
+    showProgress('sending');
+  };
+  const stopSendingWatch = outbox.subscribe(() => {
+    if (outbox.getItem(run.clientRef)?.state.kind === 'sending') showSending();
+  });
   // Through the outbox: a report that cannot go now is kept, first in line, and goes out
   // with the same client reference as soon as it can.
   const outcome = await outbox.submit(
@@ -418,7 +428,9 @@ async function fileEmergencyReport(
       emergency: true,
     },
     { id: run.clientRef, keepOnRefusal: false },
-  );
+  ).finally(stopSendingWatch);
+  // A report that waits without a try (another resident signed in meanwhile) is still on its way.
+  showSending();
   dashboard.ownRequestsDone();
   if (!dashboard.isShown()) return;
 
