@@ -1,3 +1,5 @@
+import { writeFileSync } from "node:fs";
+
 import type { Browser, Page, Request } from "playwright-core";
 
 import { openSignedIn } from "../e2e/harness/app.ts";
@@ -8,10 +10,13 @@ import {
   watch,
   withReferenceServer,
   type LinkConditions,
+  type PhonePage,
   replayedSpan,
   type ReplayedRequest,
   type WebExport,
 } from "./browser.ts";
+import type { CpuProfile } from "./cpu_profile.ts";
+import { addTimes, anchor, selfTimeInSpans, startCpuProfile, stopCpuProfile, topSelfTimeLines, type PageSpan } from "./profile_spans.ts";
 import { median, progress } from "./util.ts";
 
 // Section 5, the emergency path, with the agency answering at once (auto-dispatch delay 0):
@@ -29,6 +34,23 @@ export interface EmergencyRun {
   bareToStoredMs: number;
   bareAllMs: number;
   requests: { url: string; status: number; ms: number }[];
+  /** With `BENCH_EMERGENCY_PROFILE`: what happened when, in ms after the press. */
+  timeline?: PressTimeline;
+}
+
+/** One press as the page saw it, in ms after the press's `pointerdown`. */
+export interface PressTimeline {
+  /** The click the button answers. */
+  clickMs: number;
+  /** The frame that paints the busy overlay. */
+  overlayPaintedMs: number;
+  /** The flow's requests up to the upload: when each left the page and when its answer was in. */
+  requests: { name: string; startMs: number; endMs: number }[];
+  /** Page time of the press and of the upload leaving, to cut the CPU profile. */
+  pressedAt: number;
+  uploadStartAt: number;
+  /** Page time of the anchor in the press's CPU profile. */
+  profileAnchorAt?: number;
 }
 
 /** The slow link of the emergency rows: 400 kbit/s each way, 400 ms round trips. */
@@ -94,7 +116,44 @@ function flowRequests(sent: readonly Request[]): { replay: ReplayedRequest[]; up
   return { replay, uploadIndex };
 }
 
-async function oneEmergency(page: Page): Promise<EmergencyRun> {
+/** Notes the time of the next click in the page, for the timeline. */
+async function armClickTime(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const holder = window as unknown as { __benchClickAt?: number };
+    delete holder.__benchClickAt;
+    window.addEventListener("click", (event) => (holder.__benchClickAt = event.timeStamp), { capture: true, once: true });
+  });
+}
+
+async function pressTimeline(page: Page, pressedAt: number): Promise<PressTimeline> {
+  const overlay = await waitForMark(page, "overlay");
+  const seen = await page.evaluate(
+    (steps) => {
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const requests = steps.flatMap(({ name, source }) => {
+        const entry = entries.find((item) => new RegExp(source).test(item.name));
+        return entry ? [{ name, start: entry.startTime, end: entry.responseEnd }] : [];
+      });
+      return { clickAt: (window as unknown as { __benchClickAt?: number }).__benchClickAt ?? Number.NaN, requests };
+    },
+    FLOW_STEPS.slice(0, UPLOAD_STEP + 1).map((step) => ({ name: step.name, source: step.pattern.source })),
+  );
+  const upload = seen.requests.find((request) => request.name === FLOW_STEPS[UPLOAD_STEP].name);
+  return {
+    clickMs: seen.clickAt - pressedAt,
+    overlayPaintedMs: overlay.painted - pressedAt,
+    requests: seen.requests.map((request) => ({ name: request.name, startMs: request.start - pressedAt, endMs: request.end - pressedAt })),
+    pressedAt,
+    uploadStartAt: upload?.start ?? Number.NaN,
+  };
+}
+
+function describeTimeline(timeline: PressTimeline): string {
+  const requests = timeline.requests.map((request) => `${request.name} ${request.startMs.toFixed(0)}–${request.endMs.toFixed(0)}`);
+  return `click ${timeline.clickMs.toFixed(0)}, overlay painted ${timeline.overlayPaintedMs.toFixed(0)}, ${requests.join(", ")} ms`;
+}
+
+async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): Promise<EmergencyRun> {
   const sent: Request[] = [];
   const onRequest = (request: Request) => {
     if (request.resourceType() === "fetch" || request.resourceType() === "xhr") sent.push(request);
@@ -102,6 +161,10 @@ async function oneEmergency(page: Page): Promise<EmergencyRun> {
   await page.evaluate(() => performance.clearResourceTimings());
   await armPress(page, "emergency-pressed");
   await watch(page, "conversation", [{ textContains: AGENCY_FIRST_REPLY }]);
+  if (options.timeline) {
+    await watch(page, "overlay", [{ css: '[data-testid="dashboard-busy-overlay"]' }]);
+    await armClickTime(page);
+  }
   page.on("request", onRequest);
   try {
     await page.getByRole("button", { name: "Emergency button" }).click();
@@ -125,6 +188,7 @@ async function oneEmergency(page: Page): Promise<EmergencyRun> {
       bareToStoredMs: replayedSpan(times.slice(0, uploadIndex + 1)),
       bareAllMs: replayedSpan(times),
       requests: times,
+      ...(options.timeline ? { timeline: await pressTimeline(page, pressed.found) } : {}),
     };
   } finally {
     page.off("request", onRequest);
@@ -166,23 +230,70 @@ async function benchFallback(browser: Browser, web: WebExport, options: { cpuRat
   return samples;
 }
 
-/** Signed in on the dashboard, `runs` presses of the emergency button one after the other, back to the dashboard after each. */
+/**
+ * Signed in on the dashboard, `runs` presses of the emergency button one after the other, back
+ * to the dashboard after each. With `profileFile`, a CPU profile of the page over the presses
+ * is written there, and each press's timeline and where the CPU went between the press and
+ * the upload leaving go to stderr.
+ */
 async function pressesFromTheDashboard(
-  page: Page,
+  phone: PhonePage,
   runs: number,
   describe: (run: number, result: EmergencyRun) => string,
+  profileFile?: string,
 ): Promise<EmergencyRun[]> {
+  const { page } = phone;
   await openSignedIn(page);
   await page.evaluate(() => performance.setResourceTimingBufferSize(2000));
+  const profiles: { anchorAt: number; profile: CpuProfile }[] = [];
   const samples: EmergencyRun[] = [];
   for (let run = 0; run < runs; run += 1) {
     await expectDashboard(page);
-    const result = await oneEmergency(page);
+    if (profileFile) await startCpuProfile(phone.cdp);
+    const anchorAt = profileFile ? await anchor(page) : Number.NaN;
+    const result = await oneEmergency(page, { timeline: profileFile !== undefined });
+    if (profileFile) profiles.push({ anchorAt, profile: await stopCpuProfile(phone.cdp) });
+    if (result.timeline) result.timeline.profileAnchorAt = anchorAt;
     samples.push(result);
     progress(describe(run + 1, result));
+    if (result.timeline) progress(`  timeline: ${describeTimeline(result.timeline)}`);
     await page.getByRole("button", { name: "Back" }).first().click();
   }
+  if (profileFile) reportProfiles(profileFile, profiles, samples);
   return samples;
+}
+
+/**
+ * Writes each press's CPU profile (`<file>-<press>.cpuprofile`) and prints where the CPU went,
+ * per press: from the press to the first requests leaving, and from their answers to the
+ * upload leaving.
+ */
+function reportProfiles(profileFile: string, profiles: { anchorAt: number; profile: CpuProfile }[], samples: EmergencyRun[]): void {
+  const base = profileFile.replace(/\.cpuprofile$/, "");
+  profiles.forEach(({ profile }, index) => writeFileSync(`${base}-${index + 1}.cpuprofile`, JSON.stringify(profile)));
+  const firstOut = (timeline: PressTimeline) => Math.min(...timeline.requests.slice(0, UPLOAD_STEP).map((request) => request.startMs));
+  const firstIn = (timeline: PressTimeline) => Math.max(...timeline.requests.slice(0, UPLOAD_STEP).map((request) => request.endMs));
+  const spans: Record<string, (timeline: PressTimeline) => PageSpan> = {
+    "press to the first requests leaving": (t) => ({ from: t.pressedAt, to: t.pressedAt + firstOut(t) }),
+    "their answers in to the upload leaving": (t) => ({ from: t.pressedAt + firstIn(t), to: t.uploadStartAt }),
+  };
+  progress(`emergency profiles in ${base}-<press>.cpuprofile`);
+  for (const [what, span] of Object.entries(spans)) {
+    const totals = new Map<string, number>();
+    let counted = 0;
+    profiles.forEach(({ anchorAt, profile }, index) => {
+      const timeline = samples[index]?.timeline;
+      const times = timeline ? selfTimeInSpans(profile, anchorAt, [span(timeline)]) : undefined;
+      if (!times) return;
+      addTimes(totals, times);
+      counted += 1;
+    });
+    const busy = [...totals].filter(([key]) => !key.startsWith("(idle)")).reduce((total, [, ms]) => total + ms, 0);
+    progress(
+      `${what}, per press (${counted} of ${profiles.length} presses): ${(busy / Math.max(counted, 1)).toFixed(1)} ms busy, ` +
+        `most self time:\n${topSelfTimeLines(totals, 20, Math.max(counted, 1)).join("\n")}`,
+    );
+  }
 }
 
 async function benchSlowLink(browser: Browser, web: WebExport, options: { cpuRate: number; runs: number }): Promise<EmergencyRun[]> {
@@ -214,12 +325,14 @@ export async function benchEmergency(
     const fallback = await benchFallback(browser, web, { cpuRate: options.cpuRate, runs: Math.min(options.runs, 3) });
     const slow = await benchSlowLink(browser, web, { cpuRate: options.cpuRate, runs: Math.min(options.runs, 3) });
     return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "emergency" }, async (phone) => {
+      // BENCH_EMERGENCY_PROFILE=<file>: a CPU profile and a timeline of the measured presses.
       const samples = await pressesFromTheDashboard(
-        phone.page,
+        phone,
         options.runs,
         (run, result) =>
           `emergency ${run}/${options.runs}: upload sent ${result.uploadStartMs.toFixed(0)} ms, stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)}), ` +
           `conversation ${result.conversationMs.toFixed(0)} ms (bare ${result.bareAllMs.toFixed(0)})`,
+        process.env.BENCH_EMERGENCY_PROFILE,
       );
       return {
         cpuRate: options.cpuRate,

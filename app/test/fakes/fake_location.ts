@@ -11,7 +11,8 @@ export type FakePosition = Position & { accuracyM?: number };
 
 // The phone's location service as tests drive it. Every operation can be made to fail.
 export interface FakeLocationState {
-  serviceEnabled: boolean;
+  /** A promise: the service answers when that settles. */
+  serviceEnabled: boolean | Promise<boolean>;
   permission: LocationPermission;
   /** What a permission request answers (and then becomes the permission). */
   requestAnswer: LocationPermission;
@@ -25,6 +26,7 @@ export interface FakeLocationState {
   /** 'stall': the geocoder never answers; a promise: it answers when that settles. */
   places: Place[] | Error | 'stall' | Promise<Place[]>;
   requests: number;
+  permissionChecks: number;
   positionRequests: number;
   geocodeRequests: [number, number][];
 }
@@ -46,6 +48,7 @@ function initialState(): FakeLocationState {
     lastKnown: undefined,
     places: [{ street: 'Rizal Avenue', locality: 'Manila', subAdministrativeArea: 'Metro Manila', postalCode: '1000' }],
     requests: 0,
+    permissionChecks: 0,
     positionRequests: 0,
     geocodeRequests: [],
   };
@@ -63,6 +66,7 @@ export const fakeLocationService: LocationService = {
     return fakeLocation.serviceEnabled;
   },
   async checkPermission() {
+    fakeLocation.permissionChecks += 1;
     return fakeLocation.permission;
   },
   async requestPermission() {

@@ -19,12 +19,33 @@ function positionNow(): Promise<GeolocationPosition> {
 }
 
 /**
+ * The browser's permission status for this site, asked once: the object it gives keeps its
+ * state up to date as the resident changes it, so a later check reads it without asking the
+ * browser again. A failed question is asked again next time.
+ */
+let asking: Promise<PermissionStatus> | undefined;
+
+function permissionStatus(): Promise<PermissionStatus> {
+  if (!navigator?.permissions?.query) return Promise.reject(new Error('The browser cannot tell its location permission'));
+  asking ??= navigator.permissions.query({ name: 'geolocation' }).catch((error: unknown) => {
+    asking = undefined;
+    throw error;
+  });
+  return asking;
+}
+
+/** Forgets the status the browser gave, as a new page would. */
+export function forgetPermissionStatusForTests(): void {
+  asking = undefined;
+  lastKnown = undefined;
+}
+
+/**
  * The browser's answer for this site. A browser may ask again after a refusal, so a refusal
  * is never final; a question not asked yet counts as a refusal that may still be asked about.
  */
 async function permission(ask: boolean): Promise<LocationPermission> {
-  if (!navigator?.permissions?.query) throw new Error('The browser cannot tell its location permission');
-  const { state } = await navigator.permissions.query({ name: 'geolocation' });
+  const { state } = await permissionStatus();
   if (state === 'granted') return 'whileInUse';
   if (state === 'denied' || !ask) return 'denied';
   try {

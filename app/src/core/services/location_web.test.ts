@@ -1,4 +1,4 @@
-import { locationService } from './location.web';
+import { forgetPermissionStatusForTests, locationService } from './location.web';
 
 // The web build's location adapter over the browser's geolocation and permission interfaces,
 // which this machine's test runner does not have: a browser's answers are played here.
@@ -12,9 +12,13 @@ interface BrowserAnswers {
 }
 
 const positionRequests: PositionOptions[] = [];
+let permissionQueries = 0;
 
-function browserAnswering(answers: BrowserAnswers): void {
+/** A new page in a browser answering so; the status object it gives changes as a browser's does. */
+function browserAnswering(answers: BrowserAnswers): { state: PermissionState } {
+  forgetPermissionStatusForTests();
   positionRequests.length = 0;
+  permissionQueries = 0;
   const geolocation = {
     getCurrentPosition(resolve: PositionCallback, reject: PositionErrorCallback, options: PositionOptions) {
       positionRequests.push(options);
@@ -25,8 +29,15 @@ function browserAnswering(answers: BrowserAnswers): void {
       }
     },
   };
-  const permissions = { query: async () => ({ state: answers.permission }) };
+  const status = { state: answers.permission };
+  const permissions = {
+    query: async () => {
+      permissionQueries += 1;
+      return status;
+    },
+  };
   Object.defineProperty(globalThis, 'navigator', { value: { geolocation, permissions }, configurable: true });
+  return status;
 }
 
 const browserNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -52,6 +63,29 @@ describe('the web location adapter', () => {
     expect(positionRequests).toHaveLength(asked);
   });
 
+  it.each([
+    // the site's permission at the first check, then as the resident changed it, the second check
+    ['granted', 'denied', 'denied'],
+    ['denied', 'granted', 'whileInUse'],
+    ['prompt', 'granted', 'whileInUse'],
+  ] as const)('asks the browser once: a site %s, then %s, is checked again as %s', async (first, then, check) => {
+    const status = browserAnswering({ permission: first, position: HERE });
+    await locationService.checkPermission();
+    status.state = then;
+    expect(await locationService.checkPermission()).toBe(check);
+    expect(permissionQueries).toBe(1);
+  });
+
+  it('asks the browser again after a question that failed', async () => {
+    browserAnswering({ permission: 'granted', position: HERE });
+    const { permissions } = navigator as unknown as { permissions: { query: () => Promise<unknown> } };
+    const answering = permissions.query;
+    permissions.query = () => Promise.reject(new Error('The permission service is not ready'));
+    await expect(locationService.checkPermission()).rejects.toThrow('The permission service is not ready');
+    permissions.query = answering;
+    await expect(locationService.checkPermission()).resolves.toBe('whileInUse');
+  });
+
   it('gives a fix with its accuracy and time, asks for a precise one, and then knows it as the last', async () => {
     browserAnswering({ permission: 'granted', position: { ...HERE, accuracy: null } });
     await expect(locationService.getCurrentPosition()).resolves.toEqual({
@@ -70,6 +104,7 @@ describe('the web location adapter', () => {
   });
 
   it('cannot tell a permission without the permission interface', async () => {
+    forgetPermissionStatusForTests();
     Object.defineProperty(globalThis, 'navigator', { value: { geolocation: {} }, configurable: true });
     await expect(locationService.checkPermission()).rejects.toThrow('The browser cannot tell its location permission');
     await expect(locationService.isLocationServiceEnabled()).resolves.toBe(true);

@@ -336,6 +336,16 @@ describe('dashboard: emergency button', () => {
     }
   });
 
+  it('reads the location permission as the dashboard shows, before any press, without asking the resident', async () => {
+    await signIn();
+    fakeLocation.permission = 'denied';
+    renderDashboard();
+    await sectionsLoaded();
+    expect(fakeLocation.permissionChecks).toBe(1);
+    expect(fakeLocation.requests).toBe(0);
+    expect(fakeLocation.positionRequests).toBe(0);
+  });
+
   it('location service off: the overlay comes and goes with the flow\'s one toast', async () => {
     await signIn();
     fakeLocation.serviceEnabled = false;

@@ -279,6 +279,20 @@ describe('emergency report: stops before anything is sent', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('the location service and the permission are asked together: the permission does not wait for the service', async () => {
+    let serviceAnswers: (enabled: boolean) => void = () => undefined;
+    fakeLocation.serviceEnabled = new Promise((resolve) => {
+      serviceAnswers = resolve;
+    });
+    const dashboard = recordingDashboard();
+    const flow = reportIncident(dashboard);
+    await until(() => fakeLocation.permissionChecks === 1, 'the permission check');
+    expect(fakeLocation.positionRequests).toBe(0);
+    serviceAnswers(true);
+    await runUntilOpenedOrEnded(dashboard, flow);
+    expect(requestsTo('createReport')).toHaveLength(1);
+  });
+
   it('no category with an agency: the agency message wins over a missing user id', async () => {
     script.categories = ok([FIRE_NO_AGENCY, { ...AMBULANCE, agency_id: null }]);
     await resetSession();
@@ -558,6 +572,18 @@ describe('emergency report: a fast fix with its accuracy', () => {
       { phase: 'locating', accuracyM: 35 },
       { phase: 'sending', accuracyM: 35 },
     ]);
+  });
+
+  it('"Sending…" shows once the report is kept and going out, not before', async () => {
+    const dashboard = recordingDashboard();
+    const itemWhenShown: (string | undefined)[] = [];
+    dashboard.showProgress = (progress) => {
+      dashboard.progress.push(progress);
+      if (progress.phase === 'sending') itemWhenShown.push(outbox.getItems()[0]?.state.kind);
+    };
+    await press(dashboard);
+    expect(itemWhenShown).toEqual(['sending']);
+    expect(requestsTo('createReport')).toHaveLength(1);
   });
 
   it.each([

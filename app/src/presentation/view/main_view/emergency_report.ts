@@ -7,7 +7,7 @@ import { fetchConversationsForUser } from '../../../core/services/conversation_s
 import { lookUpAddressText, recentKnownPosition, takeCurrentPosition } from '../../../core/services/current_place';
 import { residentFullName } from '../../../core/services/emergency_sms_text';
 import { locationService } from '../../../core/services/location';
-import type { PositionFix } from '../../../core/services/location_types';
+import type { LocationPermission, PositionFix } from '../../../core/services/location_types';
 import {
   keptEmergencyCategory,
   lookUpEmergencyCategory,
@@ -117,13 +117,43 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Whether the flow may go on: location switched on and permitted (asking once if denied). */
-export async function _handleLocationPermission(dashboard: EmergencyDashboard): Promise<boolean> {
-  if (!(await locationService.isLocationServiceEnabled())) {
+/**
+ * Reads the location permission when the dashboard shows, so that a press finds it at hand
+ * (the web build keeps the browser's answer, which follows the resident's changes). Asks
+ * nothing: no question is put to the resident.
+ */
+export function prepareEmergencyChecks(): void {
+  locationService.checkPermission().catch((error: unknown) => {
+    debugLog(`Location permission not read ahead: ${describeError(error)}`);
+  });
+}
+
+/** The two location checks of a press, asked together: neither waits for the other. */
+export interface LocationChecks {
+  serviceEnabled: Promise<boolean>;
+  permission: Promise<LocationPermission>;
+}
+
+export function startLocationChecks(): LocationChecks {
+  const checks = { serviceEnabled: locationService.isLocationServiceEnabled(), permission: locationService.checkPermission() };
+  // A permission that cannot be told is of no matter when the service is off.
+  checks.permission.catch(() => undefined);
+  return checks;
+}
+
+/**
+ * Whether the flow may go on: location switched on and permitted (asking once if denied).
+ * The service's answer is judged first, whichever of the two checks answers first.
+ */
+export async function _handleLocationPermission(
+  dashboard: EmergencyDashboard,
+  checks: LocationChecks = startLocationChecks(),
+): Promise<boolean> {
+  if (!(await checks.serviceEnabled)) {
     toastWhileShown(dashboard, emergencyTexts.serviceDisabled);
     return false;
   }
-  let permission = await locationService.checkPermission();
+  let permission = await checks.permission;
   if (permission === 'denied') {
     permission = await locationService.requestPermission();
     if (permission === 'denied') {
@@ -235,11 +265,17 @@ export async function _openEmergencyConversation(
  */
 export async function reportIncident(dashboard: EmergencyDashboard): Promise<void> {
   const run = new EmergencyPress(dashboard, UNKNOWN_LOCATION);
+  // The checks before the first requests are asked at once and together. With their answers
+  // at hand (the permission as the dashboard read it, the session loaded), the first requests
+  // leave in the same turn as the press, before the overlay's first frame is drawn.
+  const checks = startLocationChecks();
+  const session = SessionStore.open();
+  session.catch(() => undefined);
   dashboard.setIsLoading(true);
   dashboard.showProgress({ phase: 'locating', accuracyM: undefined });
   run.watch();
   try {
-    await fileEmergencyReport(dashboard, run);
+    await fileEmergencyReport(dashboard, run, { checks, session });
   } catch (error) {
     // The upload and what follows it; also anything unexpected before it (a storage or
     // location service that throws), so the overlay never stays up.
@@ -296,13 +332,17 @@ async function resolveCategory(
 }
 
 /** The steps of `reportIncident` between setting and clearing the busy flag. */
-async function fileEmergencyReport(dashboard: EmergencyDashboard, run: EmergencyPress): Promise<void> {
-  if (!(await _handleLocationPermission(dashboard))) {
+async function fileEmergencyReport(
+  dashboard: EmergencyDashboard,
+  run: EmergencyPress,
+  started: { checks: LocationChecks; session: Promise<SessionStore> },
+): Promise<void> {
+  if (!(await _handleLocationPermission(dashboard, started.checks))) {
     run.stopWatching();
     return;
   }
 
-  const store = await SessionStore.open();
+  const store = await started.session;
   run.residentName = residentFullName(store.getString('firstname'), store.getString(LAST_NAME_KEY));
 
   // The overlay follows the phase and the accuracy of the latest fix (a fresh one may replace
@@ -358,7 +398,17 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard, run: Emergency
   run.category = category;
   run.refresh();
 
-  showProgress('sending');
+  // "Sending…" once the report is kept and going out: the overlay's new text is drawn while
+  // the upload is under way rather than before it leaves.
+  let sendingShown = false;
+  const showSending = () => {
+    if (sendingShown) return;
+    sendingShown = true;
+    showProgress('sending');
+  };
+  const stopSendingWatch = outbox.subscribe(() => {
+    if (outbox.getItem(run.clientRef)?.state.kind === 'sending') showSending();
+  });
   // Through the outbox: a report that cannot go now is kept, first in line, and goes out
   // with the same client reference as soon as it can.
   const outcome = await outbox.submit(
@@ -378,7 +428,9 @@ async function fileEmergencyReport(dashboard: EmergencyDashboard, run: Emergency
       emergency: true,
     },
     { id: run.clientRef, keepOnRefusal: false },
-  );
+  ).finally(stopSendingWatch);
+  // A report that waits without a try (another resident signed in meanwhile) is still on its way.
+  showSending();
   dashboard.ownRequestsDone();
   if (!dashboard.isShown()) return;
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import type { MainViewRoutes } from '../../navigation/routes';
 import {
+  prepareEmergencyChecks,
   reportIncident,
   type EmergencyDashboard,
   type EmergencyProgress,
@@ -96,6 +97,8 @@ class DashboardEmergencyState implements EmergencyDashboard {
 export function useEmergencyFlow(page: PageBindings): () => void {
   const state = useRef<DashboardEmergencyState | null>(null);
   const { navigation, setIsLoading, setProgress, ownRequestsDone, showToast } = page;
+
+  useEffect(() => prepareEmergencyChecks(), []);
 
   useEffect(() => {
     const current = new DashboardEmergencyState({ navigation, setIsLoading, setProgress, ownRequestsDone, showToast });
