@@ -277,6 +277,9 @@
    * under the middle of the list (a list that cannot draw rows as fast as it is scrolled shows
    * blank space there); the check lays the page out, so frame times of such a pass are not used.
    */
+  /** How long a still list may take to show a row in its middle again before the count gives up. */
+  const SETTLE_FRAMES_AT_MOST = 600;
+
   async function scrollFrames(rowCss, targetPixels, pixelsPerFrame, frames, countBlank) {
     const row = document.querySelector(rowCss);
     if (!row) throw new Error(`No row ${rowCss} to scroll`);
@@ -309,7 +312,19 @@
       deltas.push(now - last);
       last = now;
     }
-    return { deltas, furthest, blank };
+    // Once the fling stops: the frames until the list's middle shows a row again (0 when the
+    // first still frame does), so rows put off while scrolling are counted where they land.
+    let settleFrames = 0;
+    const stopped = last;
+    if (countBlank) {
+      const box = scroller.getBoundingClientRect();
+      const middle = () => document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      while (!(middle() && middle().closest(rowCss)) && settleFrames < SETTLE_FRAMES_AT_MOST) {
+        last = await nextFrame();
+        settleFrames += 1;
+      }
+    }
+    return { deltas, furthest, blank, settleFrames, settleMs: last - stopped };
   }
 
   /** A bare pusher-js client (the page must have loaded pusher.min.js) recording when each reply arrives. */
