@@ -18,7 +18,7 @@ interface TraceEvent {
 }
 
 interface CpuProfileChunk {
-  nodes?: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  nodes?: { id: number; callFrame: { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number } }[];
   samples?: number[];
 }
 
@@ -48,7 +48,7 @@ export async function startInboxTrace(cdp: CDPSession, file: string): Promise<(f
 }
 
 /** What the main thread's events cost on their own (children's time taken out), and the script's top functions. */
-function summarise(events: TraceEvent[], frames: number): string[] {
+export function summarise(events: TraceEvent[], frames: number): string[] {
   const main = events.find((event) => event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain");
   if (!main) return ["no renderer main thread in the trace"];
   const onMain = events
@@ -69,7 +69,7 @@ function summarise(events: TraceEvent[], frames: number): string[] {
   const perFrame = (us: number) => `${(us / 1000).toFixed(0).padStart(6)} ms  ${(us / 1000 / frames).toFixed(1).padStart(5)} ms a frame`;
   const lines = [`main thread busy ${perFrame(busy)} over ${frames} frames; self time by event:`];
   for (const [name, us] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14)) lines.push(`  ${perFrame(us)}  ${name}`);
-  lines.push("script functions with the most self time:", ...topFunctions(events, main.pid, main.tid));
+  lines.push("script functions with the most self time:", ...topFunctions(events, main.pid));
   return lines;
 }
 
@@ -84,8 +84,9 @@ function topFunctions(events: TraceEvent[], pid: number, count = 20): string[] {
     const deltas = event.args?.data?.timeDeltas ?? [];
     for (const node of chunk?.nodes ?? []) {
       const frame = node.callFrame;
-      const file = frame.url.split("/").pop() ?? "";
-      names.set(node.id, `${frame.functionName || "(anonymous)"}  ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`);
+      const file = (frame.url ?? "").split("/").pop() ?? "";
+      const where = file === "" ? "" : `  ${file}:${(frame.lineNumber ?? 0) + 1}:${(frame.columnNumber ?? 0) + 1}`;
+      names.set(node.id, `${frame.functionName || "(anonymous)"}${where}`);
     }
     (chunk?.samples ?? []).forEach((id, index) => {
       const key = names.get(id) ?? `node ${id}`;

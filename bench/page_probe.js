@@ -277,6 +277,17 @@
    * under the middle of the list (a list that cannot draw rows as fast as it is scrolled shows
    * blank space there); the check lays the page out, so frame times of such a pass are not used.
    */
+  /**
+   * Whether `element` is in a row whose content the frame drew: a row whose content the browser
+   * skipped (`content-visibility: auto` away from the viewport) is an empty box to a resident.
+   */
+  function showsRow(element, rowCss) {
+    const row = element && element.closest(rowCss);
+    if (!row) return false;
+    const content = row.firstElementChild;
+    return !content || typeof content.checkVisibility !== "function" || content.checkVisibility({ contentVisibilityAuto: true });
+  }
+
   /** How long a still list may take to show a row in its middle again before the count gives up. */
   const SETTLE_FRAMES_AT_MOST = 600;
 
@@ -294,8 +305,7 @@
     while (deltas.length < frames) {
       if (countBlank && deltas.length > 0) {
         const box = scroller.getBoundingClientRect();
-        const under = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        if (!(under && under.closest(rowCss))) blank += 1;
+        if (!showsRow(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2), rowCss)) blank += 1;
       }
       const limit = Math.min(targetPixels, scroller.scrollHeight - scroller.clientHeight);
       let next = scroller.scrollTop + direction * pixelsPerFrame;
@@ -319,7 +329,7 @@
     if (countBlank) {
       const box = scroller.getBoundingClientRect();
       const middle = () => document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      while (!(middle() && middle().closest(rowCss)) && settleFrames < SETTLE_FRAMES_AT_MOST) {
+      while (!showsRow(middle(), rowCss) && settleFrames < SETTLE_FRAMES_AT_MOST) {
         last = await nextFrame();
         settleFrames += 1;
       }
