@@ -43,7 +43,7 @@ describe('ChatChannelTile in the browser', () => {
   ])('%s unread: badge %s, unread look and label', (count, badge) => {
     const { row } = tile({ unread_count: count, incident_id: 57 });
     expect(row.props.className).toBe(badge === null ? 'inbox-tile' : 'inbox-tile unread');
-    expect(textsOf(row, 'inbox-tile-badge')).toEqual(badge === null ? [] : [badge]);
+    expect(textsOf(row, 'inbox-tile-badge-text')).toEqual(badge === null ? [] : [badge]);
     expect(row.props['aria-label']).toBe(
       `Joel, Case No.57, EMS, Hi, 9:05 AM${badge === null ? '' : `, ${badge} unread`}`,
     );

@@ -12,7 +12,7 @@ import { chatColors, chatFonts } from './chat_style';
 export { CHAT_CHANNEL_TILE_HEIGHT, unreadBadgeText, type ChatChannelTileProps } from './chat_channel_tile_texts';
 
 // The inbox row in the browser: the row phones draw (chat_channel_tile.tsx), with the same
-// sizes, colours and faces, as a plain button of a few elements styled by one shared sheet.
+// sizes, colours and faces, as a plain button of ten or so elements styled by one shared sheet.
 // A fast scroll through a long inbox builds several rows a frame, and each of the toolkit's
 // views and texts costs its own props, styles and listeners on every row; here a row is the
 // elements it shows and their class names.
@@ -48,9 +48,9 @@ function tileSheet(scale: number): string {
 .inbox-tile-right{display:flex;flex-direction:column;align-items:flex-end;justify-content:center;flex-shrink:0;min-width:56px;}
 .inbox-tile-time{${text}${oneLine}font-size:${px(12)};font-family:${chatFonts.regular};color:${chatColors.lightText};}
 .unread .inbox-tile-time{font-family:${chatFonts.semiBold};color:${chatColors.accent};}
-.inbox-tile-badge{${text}display:flex;align-items:center;justify-content:center;flex-shrink:0;box-sizing:border-box;margin-top:6px;
-  min-width:22px;min-height:22px;padding:0 7px;border-radius:11px;background-color:${chatColors.accent};color:#FFFFFF;
-  font-size:${px(12)};font-family:${chatFonts.bold};white-space:pre-wrap;}
+.inbox-tile-badge{display:flex;align-items:center;justify-content:center;flex-shrink:0;box-sizing:border-box;margin-top:6px;
+  min-width:22px;min-height:22px;padding:0 7px;border-radius:11px;background-color:${chatColors.accent};}
+.inbox-tile-badge-text{${text}color:#FFFFFF;font-size:${px(12)};font-family:${chatFonts.bold};white-space:pre-wrap;}
 `;
 }
 
@@ -110,8 +110,12 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
           {WORD_END}
         </span>
         {unread ? (
-          <span className="inbox-tile-badge" dir="auto">
-            {badge}
+          // The disc is a box of its own behind the number, over anything of the preview's
+          // line that runs under it (hidden there), as phones draw it.
+          <span className="inbox-tile-badge">
+            <span className="inbox-tile-badge-text" dir="auto">
+              {badge}
+            </span>
           </span>
         ) : null}
       </span>
