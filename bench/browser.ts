@@ -230,7 +230,7 @@ declare global {
         pixelsPerFrame: number,
         frames: number,
         countBlank?: boolean,
-      ): Promise<{ deltas: number[]; furthest: number; blank: number }>;
+      ): Promise<{ deltas: number[]; furthest: number; blank: number; settleFrames: number; settleMs: number }>;
       startBareClient(key: string, options: Record<string, unknown>, channelName: string, eventName: string): Promise<void>;
       bare: { arrivals: Record<string, number> } | null;
       replay(requests: readonly ReplayedRequest[]): Promise<ReplayedTime[]>;

@@ -10,6 +10,7 @@ import {
   withReferenceServer,
   type WebExport,
 } from "./browser.ts";
+import { startInboxTrace } from "./inbox_profile.ts";
 import { median, percentile, progress } from "./util.ts";
 
 // Section 3, long inbox: the reference server seeded with a short and a long inbox for the
@@ -42,6 +43,9 @@ export interface InboxRun {
   frames: number;
   /** Frames of the same scroll that began with no row under the middle of the list. */
   blankFrames: number;
+  /** Once that scroll stops: frames until a row is under the list's middle again, and their ms. */
+  settleFrames: number;
+  settleMs: number;
   scrolledToRow: number;
 }
 
@@ -97,7 +101,7 @@ interface Session {
   loads: Load[];
   heapBytes: number;
   rowsInPage: number;
-  scroll: { deltas: number[]; furthest: number; blankFrames: number } | null;
+  scroll: { deltas: number[]; furthest: number; blankFrames: number; settleFrames: number; settleMs: number } | null;
 }
 
 /** One reference server seeded with `conversations`, one signed-in page, `loads` presses of "Chat"; the last session also scrolls. */
@@ -105,7 +109,7 @@ async function inboxSession(
   browser: Browser,
   web: WebExport,
   conversations: number,
-  options: { cpuRate: number; loads: number; scroll: boolean },
+  options: { cpuRate: number; loads: number; scroll: boolean; profileFile?: string },
 ): Promise<Session> {
   return withReferenceServer(web, { SEED_EXTRA_CONVERSATIONS: String(conversations) }, async () => {
     return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: `inbox-${conversations}` }, async (phone) => {
@@ -126,8 +130,24 @@ async function inboxSession(
         );
       // The frame times come from a pass of their own; a second, same pass counts the frames
       // that show no row in the middle of the list (checking lays the page out every frame).
+      // BENCH_INBOX_PROFILE=<file>: a trace of the long list's timed pass (see inbox_profile.ts).
+      const endTrace = options.scroll && options.profileFile ? await startInboxTrace(phone.cdp, options.profileFile) : null;
       const timed = options.scroll ? await fling(false) : null;
-      const scroll = timed ? { deltas: timed.deltas, furthest: timed.furthest, blankFrames: (await fling(true)).blank } : null;
+      if (endTrace && timed) {
+        const summary = await endTrace(timed.deltas.length);
+        progress(`inbox of ${conversations}: trace of the fling in ${options.profileFile}\n${summary.join("\n")}`);
+      }
+      const counted = timed ? await fling(true) : null;
+      const scroll =
+        timed && counted
+          ? {
+              deltas: timed.deltas,
+              furthest: timed.furthest,
+              blankFrames: counted.blank,
+              settleFrames: counted.settleFrames,
+              settleMs: counted.settleMs,
+            }
+          : null;
       return { loads, heapBytes, rowsInPage, scroll };
     });
   });
@@ -150,6 +170,8 @@ function summarise(conversations: number, sessions: Session[]): InboxRun {
     frameP95Ms: percentile(deltas, 95),
     frames: deltas.length,
     blankFrames: last.scroll?.blankFrames ?? 0,
+    settleFrames: last.scroll?.settleFrames ?? 0,
+    settleMs: last.scroll?.settleMs ?? 0,
     scrolledToRow: Math.round((last.scroll?.furthest ?? 0) / ROW_HEIGHT),
   };
 }
@@ -168,7 +190,8 @@ export async function benchInbox(
   for (let round = 0; round < options.rounds; round += 1) {
     const scroll = round === options.rounds - 1;
     short.push(await inboxSession(browser, web, options.short, { cpuRate: options.cpuRate, loads: options.loadsPerRound, scroll }));
-    long.push(await inboxSession(browser, web, options.long, { cpuRate: options.cpuRate, loads: options.loadsPerRound, scroll }));
+    const profileFile = process.env.BENCH_INBOX_PROFILE || undefined;
+    long.push(await inboxSession(browser, web, options.long, { cpuRate: options.cpuRate, loads: options.loadsPerRound, scroll, profileFile }));
   }
   return { cpuRate: options.cpuRate, short: summarise(options.short, short), long: summarise(options.long, long) };
 }

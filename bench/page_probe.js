@@ -277,6 +277,20 @@
    * under the middle of the list (a list that cannot draw rows as fast as it is scrolled shows
    * blank space there); the check lays the page out, so frame times of such a pass are not used.
    */
+  /**
+   * Whether `element` is in a row whose content the frame drew: a row whose content the browser
+   * skipped (`content-visibility: auto` away from the viewport) is an empty box to a resident.
+   */
+  function showsRow(element, rowCss) {
+    const row = element && element.closest(rowCss);
+    if (!row) return false;
+    const content = row.firstElementChild;
+    return !content || typeof content.checkVisibility !== "function" || content.checkVisibility({ contentVisibilityAuto: true });
+  }
+
+  /** How long a still list may take to show a row in its middle again before the count gives up. */
+  const SETTLE_FRAMES_AT_MOST = 600;
+
   async function scrollFrames(rowCss, targetPixels, pixelsPerFrame, frames, countBlank) {
     const row = document.querySelector(rowCss);
     if (!row) throw new Error(`No row ${rowCss} to scroll`);
@@ -291,8 +305,7 @@
     while (deltas.length < frames) {
       if (countBlank && deltas.length > 0) {
         const box = scroller.getBoundingClientRect();
-        const under = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        if (!(under && under.closest(rowCss))) blank += 1;
+        if (!showsRow(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2), rowCss)) blank += 1;
       }
       const limit = Math.min(targetPixels, scroller.scrollHeight - scroller.clientHeight);
       let next = scroller.scrollTop + direction * pixelsPerFrame;
@@ -309,7 +322,19 @@
       deltas.push(now - last);
       last = now;
     }
-    return { deltas, furthest, blank };
+    // Once the fling stops: the frames until the list's middle shows a row again (0 when the
+    // first still frame does), so rows put off while scrolling are counted where they land.
+    let settleFrames = 0;
+    const stopped = last;
+    if (countBlank) {
+      const box = scroller.getBoundingClientRect();
+      const middle = () => document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      while (!showsRow(middle(), rowCss) && settleFrames < SETTLE_FRAMES_AT_MOST) {
+        last = await nextFrame();
+        settleFrames += 1;
+      }
+    }
+    return { deltas, furthest, blank, settleFrames, settleMs: last - stopped };
   }
 
   /** A bare pusher-js client (the page must have loaded pusher.min.js) recording when each reply arrives. */

@@ -174,6 +174,11 @@ export function inboxRows(inbox: InboxResult | undefined): Row[] {
       verdict: bothAtMost([long.frameP95Ms, short.frameP95Ms], LIMITS.scrollFrameP95Ms),
     },
     row(`scroll frames with no row in the list's middle, of ${long.frames}`, (run) => run.blankFrames, (value) => String(value)),
+    row(
+      "frames after that scroll stops until the list's middle shows a row",
+      (run) => run.settleFrames,
+      (value) => String(value),
+    ),
   ];
 }
 

@@ -18,7 +18,7 @@ import { RequestOrder } from '../../core/utils/request_order';
 import type { ChatChannel } from '../../data/models/chat_channel';
 import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { localIsoNow } from '../../data/models/chat_time';
-import { CHAT_CHANNEL_TILE_HEIGHT, ChatChannelTile } from '../_widget/chat/chat_channel_tile';
+import { CHAT_CHANNEL_TILE_HEIGHT, ChatChannelCell, ChatChannelTile } from '../_widget/chat/chat_channel_tile';
 import { ChatEmptyState } from '../_widget/chat/chat_empty_state';
 import { ChatIconButton } from '../_widget/chat/chat_icon_button';
 import { ChatProgressOverlay } from '../_widget/chat/chat_progress_overlay';
@@ -310,6 +310,7 @@ function InboxList({
       data={conversations}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      CellRendererComponent={ChatChannelCell}
       getItemLayout={textScale() > 1 ? undefined : placeAtRowHeight}
       initialNumToRender={12}
       windowSize={15}

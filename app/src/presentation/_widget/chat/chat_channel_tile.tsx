@@ -3,38 +3,20 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../../../core/i18n/texts';
-import type { ChatChannel } from '../../../data/models/chat_channel';
-import { rowLabel, WORD_END } from '../row_label';
+import { WORD_END } from '../row_label';
+import { chatChannelTileTexts, CHAT_CHANNEL_TILE_HEIGHT, type ChatChannelTileProps } from './chat_channel_tile_texts';
 import { chatColors, chatFonts } from './chat_style';
 
-/** A row is at least this high; larger text makes it grow. */
-export const CHAT_CHANNEL_TILE_HEIGHT = 88;
+export { CHAT_CHANNEL_TILE_HEIGHT, unreadBadgeText, type ChatChannelTileProps } from './chat_channel_tile_texts';
 
-/** The unread count as the badge writes it: the number up to 99, "99+" above. */
-export function unreadBadgeText(count: number): string {
-  return count > 99 ? '99+' : String(count);
-}
-
-export interface ChatChannelTileProps {
-  channel: ChatChannel;
-  timeLabel: string;
-  onTap: () => void;
-}
+/** The list's own wrapper of each row serves on phones; the browser's row brings a lighter one. */
+export const ChatChannelCell = undefined;
 
 /** One conversation in the inbox; the whole row opens it. */
 export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabel, onTap }: ChatChannelTileProps) {
   // The name, preview and case number are read in the current language; a change of it redraws the row.
   const { t } = useTexts();
-  const unread = channel.unreadCount > 0;
-  const caseNumber = channel.incidentReference?.displayCaseNumber ?? '';
-  const description = rowLabel([
-    channel.name,
-    caseNumber,
-    channel.agency,
-    channel.lastMessage,
-    timeLabel,
-    unread ? t('chat.inbox.unread', { count: unreadBadgeText(channel.unreadCount) }) : '',
-  ]);
+  const { unread, caseNumber, badge, description } = chatChannelTileTexts(channel, timeLabel, t);
 
   return (
     <Pressable
@@ -75,7 +57,7 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
         </Text>
         {unread ? (
           <View style={styles.badge}>
-            <Text style={styles.badgeText}>{unreadBadgeText(channel.unreadCount)}</Text>
+            <Text style={styles.badgeText}>{badge}</Text>
           </View>
         ) : null}
       </View>
