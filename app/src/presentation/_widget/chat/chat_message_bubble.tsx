@@ -133,7 +133,8 @@ const PLAIN_LINK = {
 } as const;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', marginVertical: 4 },
+  // Padding rather than margins: the thread may stack rows as blocks, whose margins would collapse.
+  row: { flexDirection: 'row', paddingVertical: 4 },
   rowMine: { justifyContent: 'flex-end' },
   rowTheirs: { justifyContent: 'flex-start' },
   bubble: {
