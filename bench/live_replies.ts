@@ -117,6 +117,10 @@ export async function benchLiveReplies(
     return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "live-replies" }, async (phone) => {
       const { page } = phone;
       const reportId = await openTheConversation(page);
+      // BENCH_REPLIES_SCREENSHOT=<file>: the conversation as opened, and with the replies at
+      // its end (<file> with "-replies" before the extension), to compare the bubbles' look.
+      const screenshotFile = process.env.BENCH_REPLIES_SCREENSHOT;
+      if (screenshotFile) await page.screenshot({ path: screenshotFile });
       await page.addScriptTag({ path: PUSHER_SCRIPT });
       const resident = await residentSession(server.url);
       await page.evaluate(
@@ -169,6 +173,10 @@ export async function benchLiveReplies(
         rendered.push(toLocal(painted.painted) - sent);
         inView.push(toLocal(seen.painted) - sent);
         bare.push(toLocal(arrived) - sent);
+      }
+      if (screenshotFile) {
+        const { dir, name, ext } = path.parse(screenshotFile);
+        await page.screenshot({ path: path.join(dir, `${name}-replies${ext || ".png"}`) });
       }
       if (traceFile) {
         const complete = new Promise<void>((resolve) => phone.cdp.once("Tracing.tracingComplete", () => resolve()));

@@ -21,6 +21,11 @@ export const threadScroll = {
       if (scrollable.scrollTop < end) scrollable.scrollTop = end;
     };
     const content = scrollable.firstElementChild;
+    // The rows stack as blocks rather than as items of a flex column: a row added at the end
+    // then costs the browser a layout of that row, where a flex column lays out all its rows
+    // again, more with each row. The rows space themselves with padding, so they sit as they
+    // did (block margins would collapse).
+    if (content instanceof HTMLElement) content.style.display = 'block';
     const observer = new ResizeObserver((entries) => {
       toEnd();
       for (const entry of entries) {

@@ -6,6 +6,7 @@ import { useTexts } from '../../../core/i18n/texts';
 import type { ChatIncidentReference } from '../../../data/models/chat_incident_reference';
 import type { ChatMessage } from '../../../data/models/chat_message';
 import { MIN_TOUCH_TARGET } from '../../theme';
+import { ChatBubbleLink } from './chat_bubble_link';
 import { chatColors, chatFonts } from './chat_style';
 
 /** An own message the server does not have yet: still going out, or not sent. */
@@ -58,7 +59,15 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
       ) : (
         <Text style={[styles.time, mine ? styles.timeMine : styles.timeTheirs]}>{message.timeLabel}</Text>
       )}
-      {showLink ? (
+      {showLink && !onLongPress ? (
+        <ChatBubbleLink
+          label={t('chat.bubble.openIncident')}
+          onPress={onOpenIncident}
+          style={mine ? styles.plainLinkMine : styles.plainLinkTheirs}
+        />
+      ) : showLink ? (
+        // A bubble with a long press keeps a pressable box around the link, so a long press
+        // that starts on the link edits the message and does not also follow the link.
         <Pressable
           onPress={onOpenIncident}
           onLongPress={onLongPress}
@@ -106,8 +115,26 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
   );
 });
 
+/** The line height of the link's text: about the height its face gives a line at its size. */
+const LINK_LINE_HEIGHT = 17;
+/**
+ * The link without a box: the text itself is 48 points high to tap, reaching over the time
+ * above and into the bubble's padding as the box does, its line centred in that height.
+ */
+const PLAIN_LINK = {
+  fontSize: 12,
+  fontFamily: chatFonts.bold,
+  textDecorationLine: 'underline',
+  marginTop: -6,
+  marginBottom: -8,
+  minHeight: MIN_TOUCH_TARGET,
+  lineHeight: LINK_LINE_HEIGHT,
+  paddingVertical: (MIN_TOUCH_TARGET - LINK_LINE_HEIGHT) / 2,
+} as const;
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', marginVertical: 4 },
+  // Padding rather than margins: the thread may stack rows as blocks, whose margins would collapse.
+  row: { flexDirection: 'row', paddingVertical: 4 },
   rowMine: { justifyContent: 'flex-end' },
   rowTheirs: { justifyContent: 'flex-start' },
   bubble: {
@@ -139,4 +166,7 @@ const styles = StyleSheet.create({
   linkText: { fontSize: 12, fontFamily: chatFonts.bold, textDecorationLine: 'underline' },
   linkMine: { color: '#FFFFFF' },
   linkTheirs: { color: chatColors.accent },
+  plainLinkMine: { ...PLAIN_LINK, alignSelf: 'flex-end', color: '#FFFFFF' },
+  plainLinkTheirs: { ...PLAIN_LINK, alignSelf: 'flex-start', color: chatColors.accent },
 });
+

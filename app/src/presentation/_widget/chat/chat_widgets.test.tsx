@@ -98,6 +98,25 @@ describe('ChatMessageBubble', () => {
     expect(screen.queryByText('Open incident details')).toBeNull();
   });
 
+  test.each([
+    ['without a long press', undefined],
+    ['with a long press', jest.fn()],
+  ])('%s the link is a 48-point link that opens the report; a long press on it only edits', (_, onLongPress) => {
+    const onOpenIncident = jest.fn();
+    renderScreen(
+      <ChatMessageBubble message={message(true)} incidentReference={withId} onOpenIncident={onOpenIncident} onLongPress={onLongPress} />,
+    );
+    const link = screen.getByRole('link', { name: 'Open incident details' });
+    expect(styleOf(link).minHeight).toBe(48);
+    fireEvent.press(link);
+    expect(onOpenIncident).toHaveBeenCalledTimes(1);
+    if (onLongPress) {
+      fireEvent(link, 'longPress');
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      expect(onOpenIncident).toHaveBeenCalledTimes(1);
+    }
+  });
+
   test('a long press runs the given action only', () => {
     const onLongPress = jest.fn();
     renderScreen(<ChatMessageBubble message={message(true, 'Mine')} onLongPress={onLongPress} />);
