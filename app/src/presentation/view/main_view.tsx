@@ -163,7 +163,8 @@ export function MainViewPage() {
   return (
     <View style={styles.page}>
       {page}
-      {isLoading ? <BusyOverlay progress={progress} /> : null}
+      {/* Built with the page and shown by the busy flag: a press only changes its look. */}
+      <BusyOverlay progress={progress} shown={isLoading} />
     </View>
   );
 }
