@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useTexts } from '../../../core/i18n/texts';
@@ -47,6 +48,41 @@ export function BusyOverlay({ progress, shown = true }: { progress?: EmergencyPr
       ) : null}
     </View>
   );
+}
+
+/**
+ * Whether the dashboard's overlay shows, and what it says. Kept apart from the page's state
+ * so that the press and each new progress text build the overlay alone, not the page.
+ */
+export class BusyOverlayState {
+  private snapshot: { shown: boolean; progress: EmergencyProgress | undefined } = { shown: false, progress: undefined };
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly current = () => this.snapshot;
+
+  setShown(shown: boolean): void {
+    if (shown !== this.snapshot.shown) this.update({ ...this.snapshot, shown });
+  }
+
+  setProgress(progress: EmergencyProgress): void {
+    this.update({ ...this.snapshot, progress });
+  }
+
+  private update(next: { shown: boolean; progress: EmergencyProgress | undefined }): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The dashboard's overlay, following its state. */
+export function DashboardBusyOverlay({ state }: { state: BusyOverlayState }) {
+  const { shown, progress } = useSyncExternalStore(state.subscribe, state.current);
+  return <BusyOverlay progress={progress} shown={shown} />;
 }
 
 /**
