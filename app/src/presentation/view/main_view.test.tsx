@@ -357,6 +357,28 @@ describe('dashboard: emergency button', () => {
     await sectionsLoaded();
     expect(requestsTo('createReport')).toHaveLength(0);
   });
+
+  it('keeps the overlay built and hidden around a press: the press shows that same view', async () => {
+    await signIn();
+    fakeLocation.serviceEnabled = false;
+    renderDashboard();
+    await settle(() => expect(screen.getByRole('button', { name: 'Police' })).toBeTruthy());
+    const overlayName = 'Sending emergency report';
+    const built = () => screen.getByLabelText(overlayName, { includeHiddenElements: true });
+    const before = built();
+    expect(screen.queryByLabelText(overlayName)).toBeNull();
+    expect(screen.queryByTestId('dashboard-busy-overlay', { includeHiddenElements: true })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Emergency button' }));
+    expect(screen.getByLabelText(overlayName)).toBe(before);
+    expect(screen.getByTestId('dashboard-busy-overlay')).toBe(before);
+    expect(screen.getByTestId('dashboard-busy-status')).toHaveTextContent('Finding your location…');
+
+    await settle(() => expect(screen.getByText('Location services are disabled. Please enable them.')).toBeTruthy());
+    await settle(() => expect(screen.queryByLabelText(overlayName)).toBeNull());
+    expect(built()).toBe(before);
+    await sectionsLoaded();
+  });
 });
 
 describe('dashboard: emergency button, when the agency has already answered', () => {

@@ -19,7 +19,7 @@ import { ChatView } from './chat_view';
 import { ConversationScreen } from './conversation_screen';
 import { AnnouncementsSection } from './main_view/announcements_section';
 import { BuildHold } from './main_view/build_hold';
-import { BusyOverlay } from './main_view/busy_overlay';
+import { BusyOverlayState, DashboardBusyOverlay } from './main_view/busy_overlay';
 import { getAnnouncement, fetchCategories } from './main_view/dashboard_requests';
 import { DashboardHeader } from './main_view/dashboard_header';
 import type { EmergencyProgress } from './main_view/emergency_report';
@@ -80,8 +80,7 @@ export function MainViewPage() {
   const [firstName, setFirstName] = useState<string | undefined>(() =>
     storeAtOpening ? (storeAtOpening.getString('firstname') ?? '') : undefined,
   );
-  const [isLoading, setIsLoadingState] = useState(false);
-  const [progress, setProgress] = useState<EmergencyProgress | undefined>(undefined);
+  const [overlay] = useState(() => new BusyOverlayState());
   // Counts the page's builds: the sections fetch anew on each one.
   const [buildNumber, setBuildNumber] = useState(0);
 
@@ -106,7 +105,7 @@ export function MainViewPage() {
   useEffect(() => () => buildHold.drop(), [buildHold]);
   const setIsLoading = useCallback(
     (value: boolean) => {
-      setIsLoadingState(value);
+      overlay.setShown(value);
       if (value) {
         buildHold.hold(() => setBuildNumber((n) => n + 1));
       } else {
@@ -114,8 +113,9 @@ export function MainViewPage() {
         setBuildNumber((n) => n + 1);
       }
     },
-    [buildHold],
+    [buildHold, overlay],
   );
+  const setProgress = useCallback((progress: EmergencyProgress) => overlay.setProgress(progress), [overlay]);
   const ownRequestsDone = useCallback(() => buildHold.release(), [buildHold]);
   const showToast = useCallback(
     (message: string) => PopupDialog.showToast(toastContext, message),
@@ -163,7 +163,8 @@ export function MainViewPage() {
   return (
     <View style={styles.page}>
       {page}
-      {isLoading ? <BusyOverlay progress={progress} /> : null}
+      {/* Built with the page and shown by the busy flag: a press only changes its look. */}
+      <DashboardBusyOverlay state={overlay} />
     </View>
   );
 }

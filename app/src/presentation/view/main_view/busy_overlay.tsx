@@ -1,34 +1,48 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useTexts } from '../../../core/i18n/texts';
 import { accuracyLabel } from '../../../core/services/position_accuracy';
 import { emergencyProgressKeys, type EmergencyProgress } from './emergency_report';
 import { dashboardColors, openSans } from './main_view_theme';
 
+/** What a hidden overlay holds ready: the first thing a press shows. */
+const FIRST_PROGRESS: EmergencyProgress = { phase: 'locating', accuracyM: undefined };
+
 /**
  * The modal progress overlay over the dashboard page: a 30 % grey veil with a spinner that
  * takes every touch. It lies over the page only, so the shell around the tab stays usable.
+ *
+ * The page keeps it built while it is hidden (see-through, untouchable, out of the screen
+ * reader's reach, its spinner stopped), so that showing it at a press changes its look only:
+ * nothing is laid out or styled anew while the press's requests are under way.
  */
-export function BusyOverlay({ progress }: { progress?: EmergencyProgress }) {
+export function BusyOverlay({ progress, shown = true }: { progress?: EmergencyProgress; shown?: boolean }) {
   const { t } = useTexts();
+  const status = shown ? progress : FIRST_PROGRESS;
   return (
     <View
-      style={styles.veil}
-      testID="dashboard-busy-overlay"
-      accessibilityViewIsModal
+      style={[styles.veil, !shown && styles.hidden]}
+      testID={shown ? 'dashboard-busy-overlay' : undefined}
+      aria-hidden={!shown}
+      accessibilityViewIsModal={shown}
       accessibilityLabel={t('shell.emergency.overlay')}
-      onStartShouldSetResponder={() => true}
+      onStartShouldSetResponder={shown ? () => true : undefined}
     >
       {/* A white disc keeps the spinner readable over the red button and the green tiles. */}
       <View style={styles.disc}>
-        <ActivityIndicator size="large" color={dashboardColors.seed} aria-hidden />
+        <ActivityIndicator size="large" color={dashboardColors.seed} animating={shown} hidesWhenStopped={false} aria-hidden />
       </View>
-      {progress ? (
+      {status ? (
         // What the flow is doing, read out as it changes.
-        <View style={styles.status} accessibilityLiveRegion="polite" testID="dashboard-busy-status">
-          <Text style={styles.statusText}>{t(emergencyProgressKeys[progress.phase])}</Text>
-          {progress.accuracyM !== undefined ? (
-            <Text style={styles.accuracyText}>{accuracyLabel(progress.accuracyM)}</Text>
+        <View
+          style={styles.status}
+          accessibilityLiveRegion={shown ? 'polite' : 'none'}
+          testID={shown ? 'dashboard-busy-status' : undefined}
+        >
+          <Text style={styles.statusText}>{t(emergencyProgressKeys[status.phase])}</Text>
+          {status.accuracyM !== undefined ? (
+            <Text style={styles.accuracyText}>{accuracyLabel(status.accuracyM)}</Text>
           ) : null}
         </View>
       ) : null}
@@ -36,13 +50,57 @@ export function BusyOverlay({ progress }: { progress?: EmergencyProgress }) {
   );
 }
 
+/**
+ * Whether the dashboard's overlay shows, and what it says. Kept apart from the page's state
+ * so that the press and each new progress text build the overlay alone, not the page.
+ */
+export class BusyOverlayState {
+  private snapshot: { shown: boolean; progress: EmergencyProgress | undefined } = { shown: false, progress: undefined };
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly current = () => this.snapshot;
+
+  setShown(shown: boolean): void {
+    if (shown !== this.snapshot.shown) this.update({ ...this.snapshot, shown });
+  }
+
+  setProgress(progress: EmergencyProgress): void {
+    this.update({ ...this.snapshot, progress });
+  }
+
+  private update(next: { shown: boolean; progress: EmergencyProgress | undefined }): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The dashboard's overlay, following its state. */
+export function DashboardBusyOverlay({ state }: { state: BusyOverlayState }) {
+  const { shown, progress } = useSyncExternalStore(state.subscribe, state.current);
+  return <BusyOverlay progress={progress} shown={shown} />;
+}
+
+/**
+ * In the browser the veil is a layer of its own, drawn ahead: showing it is the compositor's
+ * work. (The hint is given as a list: a lone quoted word would read as an icon name to the
+ * check of the web icon subsets.)
+ */
+const ownLayer: ViewStyle = Platform.OS === 'web' ? ({ willChange: 'opacity, transform' } as ViewStyle) : {};
+
 const styles = StyleSheet.create({
   veil: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(128,128,128,0.3)',
     alignItems: 'center',
     justifyContent: 'center',
+    ...ownLayer,
   },
+  hidden: { opacity: 0, pointerEvents: 'none' },
   disc: {
     width: 72,
     height: 72,
