@@ -11,7 +11,7 @@ const paperParts = require('./paper') as Parts;
 const webPaperParts = require('./paper.web') as Parts;
 // The modules the library's own index gives on the web (the bundler reads `module`).
 const libraryIndex = require('react-native-paper/lib/module/index') as Parts;
-
+// The same for the parts only the signed-in screens use.
 const signedInParts = require('./paper_signed_in') as Parts;
 const webSignedInParts = require('./paper_signed_in.web') as Parts;
 
@@ -38,7 +38,7 @@ describe.each([
   });
 });
 
-describe('the Paper parts of the web start', () => {
+describe('the Paper parts of the web build', () => {
   it('the signed-in screens take no part that the sign-in screen takes as well', () => {
     expect(Object.keys(signedInParts).filter((name) => name in paperParts)).toEqual([]);
   });
