@@ -1,7 +1,8 @@
 // The Paper parts the sign-in screen and its shell use, each from its own module: the start
 // script then holds these and what they need, not every component of the library (the
-// signed-in screens, loaded later, bring the rest). They are the very modules the library's
-// index gives, so a component has one copy and one theme context wherever it is imported from.
+// signed-in screens, loaded later, bring the few more they use: paper_signed_in.web.ts).
+// They are the very modules the library's index gives, so a component has one copy and one
+// theme context wherever it is imported from.
 
 export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';

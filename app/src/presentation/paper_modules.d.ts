@@ -34,3 +34,15 @@ declare module 'react-native-paper/lib/module/components/Typography/Text' {
 declare module 'react-native-paper/lib/module/components/TextInput/TextInput' {
   export { TextInput as default } from 'react-native-paper';
 }
+declare module 'react-native-paper/lib/module/components/Appbar' {
+  export { Appbar as default } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/components/IconButton/IconButton' {
+  export { IconButton as default } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/components/Menu/Menu' {
+  export { Menu as default } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple' {
+  export { TouchableRipple as default } from 'react-native-paper';
+}

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar } from '../paper_signed_in';
 
 import { useTexts } from '../../core/i18n/texts';
 

@@ -3,7 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text } from '../paper';
+import { TouchableRipple } from '../paper_signed_in';
 
 import { offlineLabel, type FreshOrKept } from '../../core/cache/answer_cache';
 import { useTexts } from '../../core/i18n/texts';

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from '../paper';
 
 import { offlineLabel, showsKeptAnswerFor } from '../../core/cache/answer_cache';
 import type { TextKey } from '../../core/i18n/catalogs';

@@ -4,7 +4,8 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from '../paper';
+import { IconButton } from '../paper_signed_in';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DrawerComponent } from '../../core/components/drawer/drawer';

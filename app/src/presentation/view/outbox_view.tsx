@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from '../paper';
 
 import { formatMonthDayTime } from '../../core/i18n/dates';
 import { t as currentT, useTexts, type Translate } from '../../core/i18n/texts';

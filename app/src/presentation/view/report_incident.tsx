@@ -10,7 +10,8 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, PaperProvider } from 'react-native-paper';
+import { Button, PaperProvider } from '../paper';
+import { Appbar } from '../paper_signed_in';
 
 import { PopupDialog, ToastProvider, useToastContext } from '../../core/utils/popup_dialog';
 import { BackArrow } from '../_widget/back_arrow';

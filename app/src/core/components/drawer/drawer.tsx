@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Text } from '../../../presentation/paper';
+import { TouchableRipple } from '../../../presentation/paper_signed_in';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildSettings } from '../../../config';

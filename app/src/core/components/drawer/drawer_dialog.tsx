@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Dialog } from '../../../presentation/paper';
 
 import { fontFaces, textColors } from '../../../presentation/theme';
 import { FilledButton } from '../../../presentation/_widget/filled_button';

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Text } from '../../../presentation/paper';
+import { TouchableRipple } from '../../../presentation/paper_signed_in';
 
 import { LANGUAGES, type Language } from '../../i18n/language';
 import { useTexts } from '../../i18n/texts';

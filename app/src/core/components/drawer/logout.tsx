@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../../../presentation/paper';
 
 import { forgetKeptAnswers } from '../../cache/answer_cache';
 import { forgetDrafts } from '../../utils/composer_drafts';

@@ -1,4 +1,4 @@
-import type { MD2Theme } from 'react-native-paper';
+import type { MD2Theme } from '../../paper';
 
 import { BRAND_COLOR, fontFaces, makeFrameTheme, PRIMARY_COLOR, surfaceColors, textColors } from '../../theme';
 

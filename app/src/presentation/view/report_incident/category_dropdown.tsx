@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { TextInput } from '../../paper';
+import { Menu } from '../../paper_signed_in';
 
 import type { CategoryEntity } from '../../../domain/entities/category_entity';
 import { useCloseOnBack } from '../../navigation/use_close_on_back';

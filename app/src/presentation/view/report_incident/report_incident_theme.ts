@@ -1,4 +1,4 @@
-import type { MD2Theme } from 'react-native-paper';
+import type { MD2Theme } from '../../paper';
 
 import { fontFaces, makeFrameTheme, textColors } from '../../theme';
 
