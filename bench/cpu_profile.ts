@@ -105,45 +105,48 @@ export function sourceMapLocator(exportDir: string): Locate | undefined {
   };
 }
 
-/** The functions with the most self time in a CPU profile, as "ms  name  place". */
-export function topSelfTime(profile: CpuProfile, count = 15, locate?: Locate): string[] {
+type CallFrame = ProfileNode["callFrame"];
+
+/** Self time in ms summed under `keyOf` of each sample's function. */
+function selfTimes(profile: CpuProfile, keyOf: (frame: CallFrame) => string): Map<string, number> {
   const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
   const totals = new Map<string, number>();
-  const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
-  samples.forEach((id, index) => {
+  (profile.samples ?? []).forEach((id, index) => {
     const frame = byNode.get(id)?.callFrame;
     if (!frame) return;
-    const file = frame.url.split("/").pop() ?? "";
-    const place = locate?.(frame.url, frame.lineNumber, frame.columnNumber);
-    const key = place
-      ? `${place.name ?? frame.functionName ?? "(anonymous)"}  ${place.source}:${place.line}`
-      : `${frame.functionName || "(anonymous)"}  ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    const key = keyOf(frame);
     totals.set(key, (totals.get(key) ?? 0) + (deltas[index] ?? 0) / 1000);
   });
-  return [...totals.entries()]
+  return totals;
+}
+
+/** The `count` entries with the most time, divided by `per`, as "ms  name  file:line:column" lines. */
+export function topSelfTimeLines(times: ReadonlyMap<string, number>, count = 20, per = 1): string[] {
+  return [...times.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
-    .map(([key, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${key}`);
+    .map(([key, ms]) => `${(ms / per).toFixed(1).padStart(8)} ms  ${key}`);
+}
+
+/** The functions with the most self time in a CPU profile, as "ms  name  place". */
+export function topSelfTime(profile: CpuProfile, count = 15, locate?: Locate): string[] {
+  const times = selfTimes(profile, (frame) => {
+    const place = locate?.(frame.url, frame.lineNumber, frame.columnNumber);
+    return place
+      ? `${place.name ?? frame.functionName ?? "(anonymous)"}  ${place.source}:${place.line}`
+      : `${frame.functionName || "(anonymous)"}  ${frame.url.split("/").pop() ?? ""}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+  });
+  return topSelfTimeLines(times, count);
 }
 
 /** Self time summed per source module (or per script without source maps), most first. */
 export function selfTimeByModule(profile: CpuProfile, count = 15, locate?: Locate): string[] {
-  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
-  const totals = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  samples.forEach((id, index) => {
-    const frame = byNode.get(id)?.callFrame;
-    if (!frame) return;
+  const times = selfTimes(profile, (frame) => {
     const place = frame.url ? locate?.(frame.url, frame.lineNumber, frame.columnNumber) : undefined;
-    const key = place?.source ?? (frame.url ? frame.url.split("/").pop() : frame.functionName || "(program)") ?? "?";
-    totals.set(key, (totals.get(key) ?? 0) + (deltas[index] ?? 0) / 1000);
+    return place?.source ?? (frame.url ? frame.url.split("/").pop() : frame.functionName || "(program)") ?? "?";
   });
-  return [...totals.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([key, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  return topSelfTimeLines(times, count);
 }
 
 /** An init script that keeps the page's long tasks (50 ms and more) from its very start. */

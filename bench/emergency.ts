@@ -15,8 +15,8 @@ import {
   type ReplayedRequest,
   type WebExport,
 } from "./browser.ts";
-import type { CpuProfile } from "./cpu_profile.ts";
-import { addTimes, anchor, selfTimeInSpans, startCpuProfile, stopCpuProfile, topSelfTimeLines, type PageSpan } from "./profile_spans.ts";
+import { topSelfTimeLines, type CpuProfile } from "./cpu_profile.ts";
+import { addTimes, anchor, selfTimeInSpans, startCpuProfile, stopCpuProfile, type PageSpan } from "./profile_spans.ts";
 import { median, progress } from "./util.ts";
 
 // Section 5, the emergency path, with the agency answering at once (auto-dispatch delay 0):

@@ -92,10 +92,3 @@ export function selfTimeInSpans(profile: CpuProfile, anchorAt: number, spans: re
 export function addTimes(into: Map<string, number>, more: ReadonlyMap<string, number>): void {
   for (const [key, ms] of more) into.set(key, (into.get(key) ?? 0) + ms);
 }
-
-/** The `count` entries with the most time, divided by `per`, as "ms  name  file:line:column" lines. */
-export function topSelfTimeLines(times: ReadonlyMap<string, number>, count = 20, per = 1): string[] {
-  return [...times.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count).map(([key, ms]) => `${(ms / per).toFixed(1).padStart(8)} ms  ${key}`);
-}

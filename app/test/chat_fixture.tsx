@@ -106,6 +106,19 @@ export class ChatBackend {
 }
 
 /** A route that answers with `status` and a failure body. */
+/** An inbox row as the server answers it: agent `id`'s conversation `id`, read, with a preview. */
+export const inboxConversation = (id: number, extra: Stored = {}): Stored => ({
+  id: id + 100,
+  conversation_id: id,
+  firstname: `Agent ${id}`,
+  lastname: '',
+  agency: 'City Emergency Medical Services',
+  message: `Preview ${id}`,
+  unread_count: 0,
+  updated_at: '2024-03-05T09:00:00',
+  ...extra,
+});
+
 export function failWith(status: number): Route {
   return (_: RecordedRequest, res: ServerResponse) => sendJson(res, status, { success: false, message: 'No' });
 }

@@ -2,7 +2,7 @@ import { FlatList, PixelRatio } from 'react-native';
 
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
 import type { ChatChannel } from '../../data/models/chat_channel';
-import { apiCalls, ChatBackend, failWith, heldRoute, renderMessaging, REPLY_TEST_CHANNEL, setUpChatTestEnvironment } from '../../../test/chat_fixture';
+import { apiCalls, ChatBackend, inboxConversation, failWith, heldRoute, renderMessaging, REPLY_TEST_CHANNEL, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import { sendJson, type LocalServer } from '../../../test/local_server';
 import { settleApp } from '../../../test/requests_in_flight';
@@ -25,18 +25,6 @@ setUpChatTestEnvironment((environment) => ({ server, hub, backend, logs } = envi
 /** The inbox asks for its first rows; a server that does not page answers with all of them. */
 const INBOX_FIRST_PAGE_URL = '/api/getConversationsByUserId?user_id=7&limit=30';
 
-const conversation = (id: number, extra: Record<string, unknown> = {}) => ({
-  id: id + 100,
-  conversation_id: id,
-  firstname: `Agent ${id}`,
-  lastname: '',
-  agency: 'City Emergency Medical Services',
-  message: `Preview ${id}`,
-  unread_count: 0,
-  updated_at: '2024-03-05T09:00:00',
-  ...extra,
-});
-
 /** The names of the rows, top to bottom. */
 function rowNames(): string[] {
   return screen.queryAllByText(/^Agent \d+$/).map((node) => ([node.props.children] as unknown[]).flat().join('').trim());
@@ -50,10 +38,10 @@ describe('the list', () => {
   test('shows the rows in the server\'s order with case numbers and unread badges', async () => {
     await signIn();
     backend.conversations = [
-      conversation(1, { unread_count: 120, incident_id: 57, case_number: '57' }),
-      conversation(2, { unread_count: 99, case_number: 'Case 14-B' }),
-      conversation(3, { unread_count: 0 }),
-      conversation(4, { unread_count: -2 }),
+      inboxConversation(1, { unread_count: 120, incident_id: 57, case_number: '57' }),
+      inboxConversation(2, { unread_count: 99, case_number: 'Case 14-B' }),
+      inboxConversation(3, { unread_count: 0 }),
+      inboxConversation(4, { unread_count: -2 }),
     ];
     renderMessaging();
 
@@ -87,7 +75,7 @@ describe('the list', () => {
 
   test('a failed refresh keeps the rows and logs; an answer without data empties the list', async () => {
     await signIn();
-    backend.conversations = [conversation(1)];
+    backend.conversations = [inboxConversation(1)];
     renderMessaging();
     await waitFor(() => expect(rowNames()).toEqual(['Agent 1']));
 
@@ -104,7 +92,7 @@ describe('the list', () => {
 
   test('closing before the first answer registers no listener and changes nothing', async () => {
     await signIn();
-    backend.conversations = [conversation(1)];
+    backend.conversations = [inboxConversation(1)];
     const held = heldRoute(backend.routes['GET getConversationsByUserId']);
     server.setHandler(backend.handler({ 'GET getConversationsByUserId': held.route }));
     const adding = jest.spyOn(ChatRealtimeService.instance, 'addListener');
@@ -122,7 +110,7 @@ describe('the list', () => {
 describe('live replies', () => {
   beforeEach(async () => {
     await signIn();
-    backend.conversations = [conversation(1, { unread_count: 2 }), conversation(2), conversation(3)];
+    backend.conversations = [inboxConversation(1, { unread_count: 2 }), inboxConversation(2), inboxConversation(3)];
     renderMessaging();
     await waitFor(() => expect(rowNames()).toEqual(['Agent 1', 'Agent 2', 'Agent 3']));
     await hub.waitForSubscribers(REPLY_TEST_CHANNEL, 1);
@@ -147,7 +135,7 @@ describe('live replies', () => {
   });
 
   test('for a conversation not in the list reload the whole list', async () => {
-    backend.conversations = [conversation(4), ...backend.conversations];
+    backend.conversations = [inboxConversation(4), ...backend.conversations];
     publishReply({ sent_to: 7, conversation_id: 4, message: 'New case opened.' });
     await waitFor(() => expect(rowNames()).toEqual(['Agent 4', 'Agent 1', 'Agent 2', 'Agent 3']));
     expect(apiCalls(server)).toHaveLength(2);
@@ -178,7 +166,7 @@ describe('a long inbox', () => {
 
   beforeEach(async () => {
     await signIn();
-    backend.conversations = ids(1, 45).map((id) => conversation(id));
+    backend.conversations = ids(1, 45).map((id) => inboxConversation(id));
   });
 
   test.each<[string, number | undefined, number[]]>([
@@ -220,14 +208,14 @@ describe('a long inbox', () => {
 
   test('the rest of a list that a newer fetch replaced is dropped', async () => {
     // The rest as it was when its request arrived.
-    const rest = heldRoute((_req, res) => sendJson(res, 200, { data: ids(31, 45).map((id) => conversation(id)), next_cursor: null }));
+    const rest = heldRoute((_req, res) => sendJson(res, 200, { data: ids(31, 45).map((id) => inboxConversation(id)), next_cursor: null }));
     server.setHandler(
       backend.handler({ 'GET getConversationsByUserId': (req, res) => (req.url.includes('cursor=') ? rest.route : pagedRoute)(req, res) }),
     );
     renderMessaging();
     await rest.arrived;
     await waitFor(() => expect(listedRefs()).toEqual(ids(1, 30)));
-    backend.conversations = [conversation(99)];
+    backend.conversations = [inboxConversation(99)];
     fireEvent.press(screen.getByLabelText('Refresh conversations'));
     await waitFor(() => expect(listedRefs()).toEqual([99]));
     rest.release();
@@ -239,14 +227,14 @@ describe('a long inbox', () => {
 
 test('opening a row shows the conversation and the inbox reloads on return', async () => {
   await signIn();
-  backend.conversations = [conversation(1, { unread_count: 2 })];
+  backend.conversations = [inboxConversation(1, { unread_count: 2 })];
   backend.thread(1).push({ id: 5, conversation_id: 1, user_id_fk: 1, reply: 'Hello from the agency' });
   renderMessaging();
   await waitFor(() => expect(rowNames()).toEqual(['Agent 1']));
 
   fireEvent.press(screen.getByLabelText(/^Agent 1,/));
   expect(await screen.findByText('Hello from the agency')).toBeTruthy();
-  backend.conversations = [conversation(1, { unread_count: 0, message: 'Read now' })];
+  backend.conversations = [inboxConversation(1, { unread_count: 0, message: 'Read now' })];
 
   fireEvent.press(screen.getByLabelText('Back'));
   expect(await screen.findByText('Read now')).toBeTruthy();
@@ -261,7 +249,7 @@ test('opening a row shows the conversation and the inbox reloads on return', asy
 describe('the list stays true', () => {
   test('a failed first load says so with "Try Again", which loads the list', async () => {
     await signIn();
-    backend.conversations = [conversation(1)];
+    backend.conversations = [inboxConversation(1)];
     server.setHandler(backend.handler({ 'GET getConversationsByUserId': failWith(500) }));
     renderMessaging();
     expect(await screen.findByText(INBOX_LOAD_FAILED)).toBeTruthy();
@@ -278,16 +266,16 @@ describe('the list stays true', () => {
     ['the newer answer arrives last', 'second'],
   ])('of two refreshes the newer one wins when %s', async (_, releasedLast) => {
     await signIn();
-    backend.conversations = [conversation(1)];
+    backend.conversations = [inboxConversation(1)];
     renderMessaging();
     await waitFor(() => expect(rowNames()).toEqual(['Agent 1']));
 
     // Each held answer is the list as it was when its request arrived.
-    const older = heldRoute((_req, res) => sendJson(res, 200, { data: [conversation(1)] }));
+    const older = heldRoute((_req, res) => sendJson(res, 200, { data: [inboxConversation(1)] }));
     server.setHandler(backend.handler({ 'GET getConversationsByUserId': older.route }));
     fireEvent.press(screen.getByLabelText('Refresh conversations'));
     await older.arrived;
-    const newer = heldRoute((_req, res) => sendJson(res, 200, { data: [conversation(2), conversation(1)] }));
+    const newer = heldRoute((_req, res) => sendJson(res, 200, { data: [inboxConversation(2), inboxConversation(1)] }));
     server.setHandler(backend.handler({ 'GET getConversationsByUserId': newer.route }));
     fireEvent.press(screen.getByLabelText('Refresh conversations'));
     await newer.arrived;
@@ -304,7 +292,7 @@ describe('the list stays true', () => {
 
   test('a reply read live in the open conversation leaves no unread badge back in the inbox', async () => {
     await signIn();
-    backend.conversations = [conversation(1), conversation(2)];
+    backend.conversations = [inboxConversation(1), inboxConversation(2)];
     renderMessaging();
     await waitFor(() => expect(rowNames()).toEqual(['Agent 1', 'Agent 2']));
     fireEvent.press(screen.getByLabelText(/^Agent 2,/));
@@ -328,7 +316,7 @@ describe('the list stays true', () => {
     ['the server answers 500', failWith(500), false],
   ])('when %s after an earlier load, the kept rows are shown marked as not current: %s', async (_, fault, kept) => {
     await signIn();
-    backend.conversations = [conversation(1), conversation(2)];
+    backend.conversations = [inboxConversation(1), inboxConversation(2)];
     const first = renderMessaging();
     await waitFor(() => expect(rowNames()).toEqual(['Agent 1', 'Agent 2']));
     first.unmount();

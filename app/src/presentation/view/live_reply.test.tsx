@@ -1,4 +1,4 @@
-import { ChatBackend, heldRoute, renderMessaging, REPLY_TEST_CHANNEL, setUpChatTestEnvironment } from '../../../test/chat_fixture';
+import { ChatBackend, heldRoute, inboxConversation, renderMessaging, REPLY_TEST_CHANNEL, setUpChatTestEnvironment } from '../../../test/chat_fixture';
 import type { LocalRealtimeHub } from '../../../test/local_realtime_hub';
 import type { LocalServer } from '../../../test/local_server';
 import { signIn } from '../../../test/session_fixture';
@@ -14,17 +14,6 @@ let backend: ChatBackend;
 
 setUpChatTestEnvironment((environment) => ({ server, hub, backend } = environment));
 
-const conversation = (id: number) => ({
-  id: id + 100,
-  conversation_id: id,
-  firstname: `Agent ${id}`,
-  lastname: '',
-  agency: 'City Emergency Medical Services',
-  message: `Preview ${id}`,
-  unread_count: 0,
-  updated_at: '2024-03-05T09:00:00',
-});
-
 /** The texts of the thread's bubbles, top to bottom. */
 const bubbleTexts = () => screen.queryAllByTestId('message-text').map((node) => String(node.props.children));
 /** The inbox row of a conversation, also while a conversation covers the inbox. */
@@ -36,7 +25,7 @@ function publish(payload: Record<string, unknown>) {
 
 beforeEach(async () => {
   await signIn();
-  backend.conversations = [conversation(1), conversation(2)];
+  backend.conversations = [inboxConversation(1), inboxConversation(2)];
   backend.thread(2).push({ id: 5, conversation_id: 2, user_id_fk: 31, reply: 'We received your report.', created_at: '2024-05-01T09:00:00' });
   renderMessaging();
   fireEvent.press(await screen.findByLabelText(/^Agent 2,/));
