@@ -4,7 +4,7 @@
 //   ASCII, the · and … of the app's texts and the • of a password field, about 6 kB a face),
 //   all an English or Filipino screen draws, and "latin" (the rest of Latin-1, accents of names, quotes, ₱ and a few
 //   signs), fetched only by a page that draws one of those;
-// - for each icon set the app uses, the glyphs its sources name, a few kB instead of the whole
+// - for each icon set the app uses, the glyphs its sources give an icon, a few kB instead of the whole
 //   set's font (1.3 MB for MaterialCommunityIcons), and their names and code points in
 //   icon_subsets.json, which the web icon sets carry instead of the set's whole name map.
 //
@@ -16,12 +16,12 @@
 //
 // A page fetches a subset for what it shows, and a whole font only for a character or glyph
 // outside its subsets (see src/core/fonts). Run again after naming a new icon or changing the
-// faces or tiers (a test checks that every icon name in the sources is in its subset, and that
-// the tiers are well-formed and cover the app's texts):
+// faces or tiers (a test checks that the icon subsets hold exactly the glyphs the sources give
+// an icon, and that the tiers are well-formed and cover the app's texts):
 //
 //     node app/scripts/subset_web_fonts.mjs
 
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,33 +111,22 @@ for (const face of FACES) {
 // the fallback face without fetching a face that lacks it.
 writeFileSync(rangesPath, `${JSON.stringify({ tiers, wholeFace: asRanges(covered) })}\n`);
 
-// Icons: every quoted name in the app's sources (tests aside) that is a glyph of the set,
-// as written or with "_" for "-" (the services grid names its glyphs that way), and the
-// glyphs react-native-paper's own controls draw.
-const ICON_SETS = ['MaterialIcons', 'MaterialCommunityIcons', 'Ionicons'];
-const PAPER_GLYPHS = ['menu-down', 'menu-up', 'close', 'arrow-left', 'check', 'magnify', 'chevron-down', 'chevron-up'];
+// Icons: the glyphs the app's sources (tests aside) give an icon, found by
+// scripts/icon_glyph_names.cjs, and those react-native-paper's own controls draw there.
+const { ICON_SETS, appSourceFiles, findIconGlyphs, loadGlyphMaps } = require('./icon_glyph_names.cjs');
 const vendor = path.dirname(path.dirname(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json')));
-
-function sourceFiles(dir) {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.parentPath.split(path.sep).includes('__tests__'))
-    .map((entry) => path.join(entry.parentPath, entry.name));
-}
-
-const literals = new Set();
-for (const file of sourceFiles(path.join(appDir, 'src'))) {
-  for (const match of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9]+(?:[-_][a-z0-9]+)*)['"`]/g)) {
-    literals.add(match[1]);
-    literals.add(match[1].replace(/_/g, '-'));
-  }
-}
-for (const glyph of PAPER_GLYPHS) literals.add(glyph);
+const glyphMaps = loadGlyphMaps();
+const { names: iconNames, unresolved } = findIconGlyphs({
+  tsconfig: path.join(appDir, 'tsconfig.json'),
+  files: appSourceFiles(path.join(appDir, 'src')),
+  glyphMaps,
+});
+if (unresolved.length > 0) throw new Error(`cannot tell which glyphs these name (give them a type of names):\n${unresolved.join('\n')}`);
 
 const subsets = {};
 for (const set of ICON_SETS) {
-  const glyphMap = JSON.parse(readFileSync(path.join(vendor, 'glyphmaps', `${set}.json`), 'utf8'));
-  const names = [...literals].filter((name) => Object.hasOwn(glyphMap, name)).sort();
-  subsets[set] = { names, codePoints: names.map((name) => glyphMap[name]) };
+  const names = iconNames[set];
+  subsets[set] = { names, codePoints: names.map((name) => glyphMaps[set][name]) };
   await writeSubset(path.join(vendor, 'Fonts', `${set}.ttf`), subsets[set].codePoints, `${set}.subset.woff2`);
 }
 writeFileSync(path.join(outDir, 'icon_subsets.json'), `${JSON.stringify(subsets, null, 1)}\n`);

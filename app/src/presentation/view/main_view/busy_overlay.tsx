@@ -85,12 +85,8 @@ export function DashboardBusyOverlay({ state }: { state: BusyOverlayState }) {
   return <BusyOverlay progress={progress} shown={shown} />;
 }
 
-/**
- * In the browser the veil is a layer of its own, drawn ahead: showing it is the compositor's
- * work. (The hint is given as a list: a lone quoted word would read as an icon name to the
- * check of the web icon subsets.)
- */
-const ownLayer: ViewStyle = Platform.OS === 'web' ? ({ willChange: 'opacity, transform' } as ViewStyle) : {};
+/** In the browser the veil is a layer of its own, drawn ahead: showing it is the compositor's work. */
+const ownLayer: ViewStyle = Platform.OS === 'web' ? ({ willChange: 'opacity' } as ViewStyle) : {};
 
 const styles = StyleSheet.create({
   veil: {
