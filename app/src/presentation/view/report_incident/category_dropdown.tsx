@@ -1,5 +1,5 @@
-import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { TextInput } from '../../paper';
 import { Menu } from '../../paper_signed_in';
 
@@ -25,12 +25,21 @@ export function CategoryDropdown({
   error: string | undefined;
 }) {
   const [open, setOpen] = useState(false);
-  useCloseOnBack(open, useCallback(() => setOpen(false), []));
+  const button = useRef<View>(null);
+  /**
+   * Closes the list. On the web the keyboard focus goes back to the button at once, where the
+   * resident was before opening it (the list covers the screen, so it cannot be elsewhere).
+   */
+  const close = useCallback(() => {
+    setOpen(false);
+    if (Platform.OS === 'web') button.current?.focus();
+  }, []);
+  useCloseOnBack(open, close);
   // Each opening gets a menu of its own. Paper's menu plays a 250 ms closing animation when it
   // mounts closed and after every close, and one opened before that animation has ended is
   // unmounted by it, leaving the list unable to open again.
   const [opening, setOpening] = useState(0);
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
   const { t } = useTexts();
   const { label, hint } = fieldTexts(t, 'category');
   const decoration = _modernInputDecoration(hint, 'category', label, { focused: open, error: error !== undefined });
@@ -38,65 +47,76 @@ export function CategoryDropdown({
 
   return (
     <FieldBox error={error} label={label}>
-      <Menu
-        key={opening}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        overlayAccessibilityLabel={t('report.form.categoryMenuClose')}
-        // Over the field itself, as a drop-down list opens.
-        anchorPosition="top"
-        contentStyle={styles.menu}
-        style={{ width }}
-        anchor={
-          // The field only draws the choice; the button laid over it is the one control that
-          // screen readers, the keyboard and touch reach, so the box below stays out of all three.
-          <View onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
-            <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-              <TextInput
-                {...decoration}
-                value={shown}
-                // The hint shows in the field while nothing is chosen, under the raised label.
-                placeholder={hint}
-                editable={false}
-                focusable={false}
-                tabIndex={-1}
-                right={fieldIcon('arrow-drop-down', reportColors.hint)}
-                testID="category-dropdown"
-              />
-            </View>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityValue={{ text: shown !== '' ? shown : hint }}
-              accessibilityState={{ expanded: open }}
-              onPress={() => {
-                setOpening((count) => count + 1);
-                setOpen(true);
-              }}
-            />
-          </View>
-        }
+      <View
+        onLayout={(event: LayoutChangeEvent) => {
+          const { width, height } = event.nativeEvent.layout;
+          setSize((was) => (was.width === width && was.height === height ? was : { width, height }));
+        }}
       >
-        <View accessibilityRole="menu" accessibilityLabel={label}>
-          {categories.map((category, index) => {
-            const isSelected = category.equals(selected);
-            return (
-              <Menu.Item
-                key={`${index}:${category.valueKey}`}
-                title={category.name ?? ''}
-                titleStyle={[styles.item, isSelected && styles.selectedItem]}
-                style={[styles.itemRow, { maxWidth: width || undefined }, isSelected && styles.selectedRow]}
-                accessibilityState={{ selected: isSelected }}
-                onPress={() => {
-                  setOpen(false);
-                  onSelect(category);
-                }}
-              />
-            );
-          })}
+        {/* The field only draws the choice; the button laid over it is the one control that
+            screen readers, the keyboard and touch reach, so the box stays out of all three. */}
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+          <TextInput
+            {...decoration}
+            value={shown}
+            // The hint shows in the field while nothing is chosen, under the raised label.
+            placeholder={hint}
+            editable={false}
+            focusable={false}
+            tabIndex={-1}
+            right={fieldIcon('arrow-drop-down', reportColors.hint)}
+            testID="category-dropdown"
+          />
         </View>
-      </Menu>
+        {/* The menu's anchor is an empty box over the field. On the web, Paper's menu focuses
+            the first control inside its anchor whenever its closing animation ends (also once
+            after it mounts closed), by then perhaps taking the focus from the field the
+            resident is typing in; with nothing to focus there, it leaves the focus alone. */}
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <Menu
+            key={opening}
+            visible={open}
+            onDismiss={close}
+            overlayAccessibilityLabel={t('report.form.categoryMenuClose')}
+            // Over the field itself, as a drop-down list opens.
+            anchorPosition="top"
+            contentStyle={styles.menu}
+            style={{ width: size.width }}
+            anchor={<View style={{ height: size.height }} />}
+          >
+            <View accessibilityRole="menu" accessibilityLabel={label}>
+              {categories.map((category, index) => {
+                const isSelected = category.equals(selected);
+                return (
+                  <Menu.Item
+                    key={`${index}:${category.valueKey}`}
+                    title={category.name ?? ''}
+                    titleStyle={[styles.item, isSelected && styles.selectedItem]}
+                    style={[styles.itemRow, { maxWidth: size.width || undefined }, isSelected && styles.selectedRow]}
+                    accessibilityState={{ selected: isSelected }}
+                    onPress={() => {
+                      close();
+                      onSelect(category);
+                    }}
+                  />
+                );
+              })}
+            </View>
+          </Menu>
+        </View>
+        <Pressable
+          ref={button}
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: shown !== '' ? shown : hint }}
+          accessibilityState={{ expanded: open }}
+          onPress={() => {
+            setOpening((count) => count + 1);
+            setOpen(true);
+          }}
+        />
+      </View>
     </FieldBox>
   );
 }
