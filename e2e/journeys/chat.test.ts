@@ -232,6 +232,24 @@ journey("chat-long-thread-scrolls-back-and-follows-replies", async ({ page, serv
     return thread !== null && thread.scrollHeight - thread.clientHeight - thread.scrollTop < 2;
   });
   assert.ok(await shownAboveComposer(page, reply), "the reply is in view");
+
+  // Following the end, the next reply is already at the end as it is put in the page, so the
+  // frame that first draws it shows it in view.
+  const placed = await page.evaluateHandle((text) => {
+    const list = document.querySelector('[data-testid="message-thread"]');
+    if (!list) throw new Error("No thread");
+    const atEnd = new Promise<boolean>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!list.textContent?.includes(text)) return;
+        observer.disconnect();
+        resolve(list.scrollHeight - list.clientHeight - list.scrollTop < 2);
+      });
+      observer.observe(list, { childList: true, subtree: true, characterData: true });
+    });
+    return { atEnd };
+  }, "The gate is open.");
+  await staffApiReply(server.url, seeded, conversationId, "The gate is open.");
+  assert.equal(await placed.evaluate((watch) => watch.atEnd), true, "the reply is at the end when it is put in the page");
 });
 
 journey("chat-send-while-server-stopped-keeps-message", async ({ page, server }) => {

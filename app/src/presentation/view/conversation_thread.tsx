@@ -86,6 +86,8 @@ interface ThreadRowsProps {
   keyOf: (message: ChatMessage) => string;
   onOpenIncident: (reference: ChatIncidentReference) => void;
   onEdit: (message: ChatMessage) => void;
+  /** Told once the rows' change is in the page, before it is drawn. */
+  onRowsPlaced: () => void;
 }
 
 /** The rows of the thread: the only part built again when a message is added. */
@@ -97,9 +99,12 @@ const ThreadRows = memo(function ThreadRows({
   keyOf,
   onOpenIncident,
   onEdit,
+  onRowsPlaced,
 }: ThreadRowsProps) {
   const messages = useThreadMessages(store);
   const built = skipped > 0 ? messages.slice(skipped) : messages;
+  // After every build of the rows, which happens only when they change.
+  useLayoutEffect(onRowsPlaced);
   return (
     <>
       {built.map((item) => (
@@ -176,6 +181,11 @@ export function ConversationThread({
   const keepEndInView = useCallback(() => {
     if (followEnd.current) listRef.current?.scrollToEnd({ animated: false });
   }, []);
+  // A row added at the end while the end is followed is scrolled to as it is put in the page,
+  // where the platform can, so the frame that first draws it shows it in view.
+  const rowsPlaced = useCallback(() => {
+    if (followEnd.current) threadScroll.toEndNow(listRef.current?.getScrollableNode());
+  }, []);
   // Where the platform tells of size changes before they are painted, the end is kept in view
   // from there, so a row added at the end is painted in view.
   // Built rows that do not fill the list leave nothing to scroll up with: build more. The
@@ -248,6 +258,7 @@ export function ConversationThread({
         keyOf={keyOf}
         onOpenIncident={openIncident}
         onEdit={edit}
+        onRowsPlaced={rowsPlaced}
       />
     </ScrollView>
   );

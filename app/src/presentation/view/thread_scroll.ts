@@ -8,4 +8,5 @@ export const threadScroll: ThreadScroll = {
   reportsContentHeight: false,
   followEnd: () => () => undefined,
   holdPosition: () => () => undefined,
+  toEndNow: () => undefined,
 };

@@ -38,6 +38,13 @@ export const threadScroll = {
     if (content) observer.observe(content);
     return () => observer.disconnect();
   },
+  // The browser lays the new rows out for the scroll, and the frame that follows draws them
+  // in view and reports them in view: a scroll first made in that frame, once its layout is
+  // known, is seen by the page only a frame later. The content's height is past the end, which
+  // the browser takes as the end: the one layout done here is the one the frame needs anyway.
+  toEndNow(scrollable) {
+    if (scrollable instanceof HTMLElement) scrollable.scrollTop = scrollable.scrollHeight;
+  },
   holdPosition(scrollable) {
     if (!(scrollable instanceof HTMLElement)) return () => undefined;
     const { scrollHeight, scrollTop } = scrollable;

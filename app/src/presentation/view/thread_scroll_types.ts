@@ -19,4 +19,10 @@ export interface ThreadScroll {
    * gives, called once they are in place, puts the rows that were in view back where they were.
    */
   holdPosition(scrollable: unknown): () => void;
+  /**
+   * Where rows added at the end can be scrolled to as they are put in the page, before the
+   * frame that first draws them: scrolls `scrollable` to its end now. Elsewhere nothing (the
+   * list's own size callbacks scroll once the rows have been laid out).
+   */
+  toEndNow(scrollable: unknown): void;
 }
