@@ -83,10 +83,12 @@ async function residentSession(serverUrl: string): Promise<{ token: string; id: 
 /** Opens the seeded conversation the replies go to; gives the id of its report. */
 async function openTheConversation(page: Page): Promise<number> {
   await openSignedIn(page);
-  await page.getByRole("tab", { name: "Chat", exact: true }).click();
+  // Tapped, as a resident's finger presses them: a mouse click would leave a pointer hovering
+  // over the thread, which the browser hit-tests again after every scroll a phone never does.
+  await page.getByRole("tab", { name: "Chat", exact: true }).tap();
   // The seeded conversation the replies go to; the demo's own may be listed above it, as the
   // two can carry the same time.
-  await page.locator(ROW_CSS).filter({ hasText: REPLIED_CONVERSATION }).first().click();
+  await page.locator(ROW_CSS).filter({ hasText: REPLIED_CONVERSATION }).first().tap();
   const message = page.getByText(REPLIED_CONVERSATION).filter({ visible: true }).first();
   await message.waitFor();
   const reportId = Number(/report (\d+)/.exec(await message.innerText())?.[1]);
