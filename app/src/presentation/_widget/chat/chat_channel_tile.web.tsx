@@ -27,6 +27,7 @@ function tileSheet(scale: number): string {
   const text = 'display:block;margin:0;padding:0;line-height:normal;font-weight:normal;font-style:normal;';
   return `
 .inbox-cell{display:flex;flex-direction:column;flex-shrink:0;position:relative;z-index:0;}
+.inbox-slot{display:flex;flex-direction:column;position:absolute;left:0;right:0;contain:size layout style;}
 .inbox-tile{display:flex;flex-direction:row;align-items:center;flex-shrink:0;position:relative;z-index:0;box-sizing:border-box;
   min-height:${CHAT_CHANNEL_TILE_HEIGHT}px;margin:0;padding:8px 16px;border:0 solid black;border-bottom:1px solid ${chatColors.divider};
   background-color:#FFFFFF;color:${chatColors.text};font:${px(14)}/normal ${chatFonts.regular};text-align:start;
