@@ -1,0 +1,140 @@
+/**
+ * @jest-environment ./test/jsdom_environment.js
+ */
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import { ChatChannel } from '../../data/models/chat_channel';
+import { InboxSlotList } from './inbox_slot_list';
+
+// The browser's inbox list in a browser document: which rows are in the page for a scroll
+// position, in which order, and what stays of them as it scrolls or a row moves.
+
+jest.mock('../_widget/chat/chat_channel_tile', () => jest.requireActual('../_widget/chat/chat_channel_tile.web'));
+jest.mock('../_widget/chat/chat_empty_state', () => ({
+  ChatEmptyState: () => <p>No conversations yet.</p>,
+}));
+
+const LIST_HEIGHT = 700;
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+
+beforeAll(() => {
+  // The document lays nothing out: the list is as high as a phone's.
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => LIST_HEIGHT });
+});
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+function conversation(id: number, extra: Record<string, unknown> = {}): ChatChannel {
+  return ChatChannel.fromJson({
+    id: id + 100,
+    conversation_id: id,
+    firstname: `Agent ${id}`,
+    agency: 'EMS',
+    message: `Preview ${id}`,
+    updated_at: '2024-03-05T09:00:00',
+    ...extra,
+  });
+}
+
+const many = (count: number) => Array.from({ length: count }, (_, index) => conversation(index + 1));
+
+function show(conversations: ChatChannel[], onOpen: (channel: ChatChannel) => void = () => undefined) {
+  act(() => root.render(<InboxSlotList conversations={conversations} isLoading={false} onOpen={onOpen} />));
+}
+
+/** The rows' buttons in the page's order (reading and Tab order). */
+const buttons = () => Array.from(host.querySelectorAll('button'));
+const names = () => buttons().map((button) => button.querySelector('.inbox-tile-name')?.textContent?.trim());
+const scroller = () => host.firstElementChild as HTMLDivElement;
+
+function scrollTo(top: number) {
+  act(() => {
+    scroller().scrollTop = top;
+    scroller().dispatchEvent(new Event('scroll'));
+  });
+}
+
+const agents = (first: number, end: number) => Array.from({ length: end - first }, (_, index) => `Agent ${first + index}`);
+
+test('builds the rows in view and a few around them, in order, each placed at its row', () => {
+  show(many(5000));
+  // 700 px of rows and 440 px either side: 18 rows of 88 px, and one cut at an edge.
+  expect(names()).toEqual(agents(1, 20));
+  scrollTo(2000 * 88);
+  expect(names()).toEqual(agents(1996, 2015));
+  const tops = buttons().map((button) => (button.parentElement as HTMLElement).style.top);
+  expect(tops.slice(0, 2)).toEqual([`${1995 * 88}px`, `${1996 * 88}px`]);
+  expect((scroller().firstElementChild as HTMLElement).style.height).toBe(`${5000 * 88}px`);
+});
+
+test('scrolling gives the same row elements other rows, and keeps those still in view as they were', () => {
+  show(many(5000));
+  scrollTo(1000 * 88);
+  const before = new Map(buttons().map((button) => [button.getAttribute('aria-label'), button]));
+  scrollTo(1004 * 88);
+  expect(names()).toEqual(agents(1000, 1019));
+  // No row element made or dropped: the four that left took the four that came.
+  expect(new Set(buttons())).toEqual(new Set(before.values()));
+  const kept = buttons().filter((button) => before.get(button.getAttribute('aria-label')) === button);
+  expect(kept).toHaveLength(15);
+  scrollTo(998 * 88);
+  expect(names()).toEqual(agents(994, 1013));
+});
+
+test('a row moved to the top keeps its element and the focus; a press opens its conversation', () => {
+  const onOpen = jest.fn();
+  const list = many(40);
+  show(list, onOpen);
+  const third = buttons()[2] as HTMLButtonElement;
+  act(() => third.focus());
+  const replied = conversation(3, { message: 'New reply', unread_count: 1 });
+  show([replied, ...list.slice(0, 2), ...list.slice(3)], onOpen);
+  expect(document.activeElement).toBe(third);
+  expect(buttons()[0]).toBe(third);
+  expect(names().slice(0, 4)).toEqual(['Agent 3', 'Agent 1', 'Agent 2', 'Agent 4']);
+  expect(third.getAttribute('aria-label')).toMatch(/^Agent 3, EMS, New reply, .*, 1 unread$/);
+  act(() => third.click());
+  expect(onOpen).toHaveBeenCalledWith(replied);
+});
+
+test('the focused row stays in the page while the list scrolls far from it, in its place in the order', () => {
+  show(many(5000));
+  const second = buttons()[1] as HTMLButtonElement;
+  act(() => second.focus());
+  scrollTo(3000 * 88);
+  expect(document.activeElement).toBe(second);
+  expect(names()).toEqual(['Agent 2', ...agents(2996, 3015)]);
+  act(() => second.blur());
+  scrollTo(3001 * 88);
+  expect(names()).toEqual(agents(2997, 3016));
+});
+
+test('a conversation listed twice gets a row each', () => {
+  const list = [conversation(1), conversation(2), conversation(1)];
+  show(list);
+  expect(names()).toEqual(['Agent 1', 'Agent 2', 'Agent 1']);
+});
+
+test('rows added below (the next page) show as the list reaches them; no rows shows the empty state', () => {
+  const first = many(30);
+  show(first);
+  show([...first, ...many(60).slice(30)]);
+  scrollTo(50 * 88);
+  expect(names()).toEqual(agents(42, 61));
+  show([]);
+  expect(host.textContent).toBe('No conversations yet.');
+});
