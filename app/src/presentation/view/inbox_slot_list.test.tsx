@@ -56,6 +56,17 @@ function show(conversations: ChatChannel[], onOpen: (channel: ChatChannel) => vo
   act(() => root.render(<InboxSlotList conversations={conversations} isLoading={false} onOpen={onOpen} />));
 }
 
+/** 700 px of rows on screen and three screens either side: 57 rows of 88 px (one cut at an edge). */
+const GROWN = 57;
+
+/** Waits (a bounded time) until the list has built the rows around those on screen, as it does once idle. */
+async function grown(count = GROWN) {
+  for (let waited = 0; buttons().length < count && waited < 5000; waited += 20) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+  expect(buttons()).toHaveLength(count);
+}
+
 /** The rows' buttons in the page's order (reading and Tab order). */
 const buttons = () => Array.from(host.querySelectorAll('button'));
 const names = () => buttons().map((button) => button.querySelector('.inbox-tile-name')?.textContent?.trim());
@@ -70,29 +81,31 @@ function scrollTo(top: number) {
 
 const agents = (first: number, end: number) => Array.from({ length: end - first }, (_, index) => `Agent ${first + index}`);
 
-test('builds the rows in view and a few around them, in order, each placed at its row', () => {
+test('builds the rows in view first, then the rows around them, in order, each placed at its row', async () => {
   show(many(5000));
-  // 700 px of rows and 440 px either side: 18 rows of 88 px, and one cut at an edge.
-  expect(names()).toEqual(agents(1, 20));
+  expect(names()).toEqual(agents(1, 10));
+  await grown();
+  expect(names()).toEqual(agents(1, 1 + GROWN));
   scrollTo(2000 * 88);
-  expect(names()).toEqual(agents(1996, 2015));
+  expect(names()).toEqual(agents(1977, 1977 + GROWN));
   const tops = buttons().map((button) => (button.parentElement as HTMLElement).style.top);
-  expect(tops.slice(0, 2)).toEqual([`${1995 * 88}px`, `${1996 * 88}px`]);
+  expect(tops.slice(0, 2)).toEqual([`${1976 * 88}px`, `${1977 * 88}px`]);
   expect((scroller().firstElementChild as HTMLElement).style.height).toBe(`${5000 * 88}px`);
 });
 
-test('scrolling gives the same row elements other rows, and keeps those still in view as they were', () => {
+test('scrolling gives the same row elements other rows, and keeps those still in view as they were', async () => {
   show(many(5000));
+  await grown();
   scrollTo(1000 * 88);
   const before = new Map(buttons().map((button) => [button.getAttribute('aria-label'), button]));
   scrollTo(1004 * 88);
-  expect(names()).toEqual(agents(1000, 1019));
+  expect(names()).toEqual(agents(981, 981 + GROWN));
   // No row element made or dropped: the four that left took the four that came.
   expect(new Set(buttons())).toEqual(new Set(before.values()));
   const kept = buttons().filter((button) => before.get(button.getAttribute('aria-label')) === button);
-  expect(kept).toHaveLength(15);
+  expect(kept).toHaveLength(GROWN - 4);
   scrollTo(998 * 88);
-  expect(names()).toEqual(agents(994, 1013));
+  expect(names()).toEqual(agents(975, 975 + GROWN));
 });
 
 test('a row moved to the top keeps its element and the focus; a press opens its conversation', () => {
@@ -111,16 +124,17 @@ test('a row moved to the top keeps its element and the focus; a press opens its 
   expect(onOpen).toHaveBeenCalledWith(replied);
 });
 
-test('the focused row stays in the page while the list scrolls far from it, in its place in the order', () => {
+test('the focused row stays in the page while the list scrolls far from it, in its place in the order', async () => {
   show(many(5000));
+  await grown();
   const second = buttons()[1] as HTMLButtonElement;
   act(() => second.focus());
   scrollTo(3000 * 88);
   expect(document.activeElement).toBe(second);
-  expect(names()).toEqual(['Agent 2', ...agents(2996, 3015)]);
+  expect(names()).toEqual(['Agent 2', ...agents(2977, 2977 + GROWN)]);
   act(() => second.blur());
   scrollTo(3001 * 88);
-  expect(names()).toEqual(agents(2997, 3016));
+  expect(names()).toEqual(agents(2978, 2978 + GROWN));
 });
 
 test('a conversation listed twice gets a row each', () => {
@@ -129,12 +143,14 @@ test('a conversation listed twice gets a row each', () => {
   expect(names()).toEqual(['Agent 1', 'Agent 2', 'Agent 1']);
 });
 
-test('rows added below (the next page) show as the list reaches them; no rows shows the empty state', () => {
+test('rows added below (the next page) show as the list reaches them; no rows shows the empty state', async () => {
   const first = many(30);
   show(first);
-  show([...first, ...many(60).slice(30)]);
-  scrollTo(50 * 88);
-  expect(names()).toEqual(agents(42, 61));
+  await grown(30);
+  show([...first, ...many(100).slice(30)]);
+  await grown();
+  scrollTo(90 * 88);
+  expect(names()).toEqual(agents(44, 101));
   show([]);
   expect(host.textContent).toBe('No conversations yet.');
 });

@@ -1,9 +1,10 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import { flushSync } from 'react-dom';
 
 import type { ChatChannel } from '../../data/models/chat_channel';
 import { CHAT_CHANNEL_TILE_HEIGHT } from '../_widget/chat/chat_channel_tile';
 import { ChatEmptyState } from '../_widget/chat/chat_empty_state';
+import { afterPaintWhenIdle } from './after_paint_when_idle';
 import { InboxRow, repeatedConversationRefs, rowKey, type InboxListProps } from './inbox_row';
 import { elementsToMove, rowsInWindow, RowGeometry, sameRange, SlotPool, type RowRange } from './inbox_window';
 
@@ -14,8 +15,13 @@ import { elementsToMove, rowsInWindow, RowGeometry, sameRange, SlotPool, type Ro
 // rows are worked out in the scroll event itself, so each frame shows the rows at its own
 // position. The slots stand in the page in the rows' order, so reading and Tab order follow it.
 
-/** Rows built above and below the ones on screen, in px. */
-const OVERSCAN = 440;
+/**
+ * Rows built above and below the ones on screen, in screens: none for the first paint, then
+ * half a screen more each time the page is idle, up to three screens (a short inbox is then
+ * built whole and scrolls without building anything; a long one reuses the same slots).
+ */
+const OVERSCAN_STEP = 0.5;
+const OVERSCAN_MOST = 3;
 /** The list's height before it has been measured: the browser window's. */
 const firstViewport = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
 /** A row's element is measured taller than the usual row by more than this when its title line wraps. */
@@ -38,7 +44,20 @@ function SlotList({ conversations, onOpen }: Omit<InboxListProps, 'isLoading'>) 
     () => new RowGeometry(conversations.length, CHAT_CHANNEL_TILE_HEIGHT, tallRowsByIndex(conversations, repeated, tall)),
     [conversations, repeated, tall],
   );
-  const range = rowsInWindow(geometry, scrollTop, viewport, OVERSCAN);
+  const [screens, setScreens] = useState(0);
+  const overscan = screens * viewport;
+  const range = rowsInWindow(geometry, scrollTop, viewport, overscan);
+
+  useEffect(() => {
+    if (screens >= OVERSCAN_MOST) return undefined;
+    let live = true;
+    void afterPaintWhenIdle().then(() => {
+      if (live) startTransition(() => setScreens(Math.min(OVERSCAN_MOST, screens + OVERSCAN_STEP)));
+    });
+    return () => {
+      live = false;
+    };
+  }, [screens]);
 
   /** The key of the focused row: it keeps its slot while it is out of the window. */
   const [focusedKey, setFocusedKey] = useState<string | undefined>(undefined);
@@ -46,9 +65,9 @@ function SlotList({ conversations, onOpen }: Omit<InboxListProps, 'isLoading'>) 
   const wanted = wantedRows(conversations, repeated, range, focusedKey);
   const assigned = pool.assign(wanted.map((row) => row.key));
   // What was last drawn, for the handlers below.
-  const drawn = useRef({ geometry, range, viewport, assigned, tall });
+  const drawn = useRef({ geometry, range, viewport, overscan, assigned, tall });
   useLayoutEffect(() => {
-    drawn.current = { geometry, range, viewport, assigned, tall };
+    drawn.current = { geometry, range, viewport, overscan, assigned, tall };
   });
 
   const elements = useRef(new Map<number, HTMLDivElement>());
@@ -105,9 +124,9 @@ function SlotList({ conversations, onOpen }: Omit<InboxListProps, 'isLoading'>) 
     const element = scroller.current;
     if (!element) return undefined;
     const follow = () => {
-      const { geometry: shown, range: shownRange, viewport: height } = drawn.current;
+      const { geometry: shown, range: shownRange, viewport: height, overscan: around } = drawn.current;
       const top = element.scrollTop;
-      if (!sameRange(rowsInWindow(shown, top, height, OVERSCAN), shownRange)) flushSync(() => setScrollTop(top));
+      if (!sameRange(rowsInWindow(shown, top, height, around), shownRange)) flushSync(() => setScrollTop(top));
     };
     const resize = () => {
       const height = element.clientHeight;
@@ -140,7 +159,7 @@ function SlotList({ conversations, onOpen }: Omit<InboxListProps, 'isLoading'>) 
     let anchor: HTMLDivElement | null = null;
     for (let index = inOrder.length - 1; index >= 0; index -= 1) {
       const item = inOrder[index] as HTMLDivElement;
-      if (move.has(item)) parent.insertBefore(item, anchor);
+      if (move.has(item)) moveBefore(parent, item, anchor);
       anchor = item;
     }
   });
@@ -211,6 +230,13 @@ const RowSlot = memo(function RowSlot({
     </div>
   );
 });
+
+/** Moves `item` before `anchor` (the end when none), keeping what it holds as it is where the browser can. */
+function moveBefore(parent: HTMLElement, item: HTMLElement, anchor: HTMLElement | null): void {
+  const atomic = (parent as { moveBefore?: (node: Node, child: Node | null) => void }).moveBefore;
+  if (atomic) atomic.call(parent, item, anchor);
+  else parent.insertBefore(item, anchor);
+}
 
 /** The rows of the window, and the focused row wherever it is, in the rows' order. */
 function wantedRows(

@@ -1,5 +1,15 @@
-// The one function of react-dom that the browser's inbox list calls (react-dom ships no types).
+// What the browser's inbox list and its tests use of react-dom (which ships no types).
 declare module 'react-dom' {
   /** Runs `update` and renders what it changed before returning. */
   export function flushSync<R>(update: () => R): R;
+}
+
+declare module 'react-dom/client' {
+  import type { ReactNode } from 'react';
+
+  export interface Root {
+    render(children: ReactNode): void;
+    unmount(): void;
+  }
+  export function createRoot(container: Element): Root;
 }

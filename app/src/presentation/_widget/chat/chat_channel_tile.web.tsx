@@ -72,6 +72,8 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
   // The name, preview and case number are read in the current language; a change of it redraws the row.
   const { t } = useTexts();
   const { unread, caseNumber, badge, description } = chatChannelTileTexts(channel, timeLabel, t);
+  // Each text is one text node (with its word end), so a row given another conversation
+  // changes one node per text.
   return (
     <button
       type="button"
@@ -86,29 +88,24 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
       <span className="inbox-tile-middle">
         <span className="inbox-tile-title">
           <span className="inbox-tile-name" dir="auto">
-            {channel.name}
-            {WORD_END}
+            {channel.name + WORD_END}
           </span>
           {caseNumber !== '' ? (
             <span className="inbox-tile-case" dir="auto">
-              {caseNumber}
-              {WORD_END}
+              {caseNumber + WORD_END}
             </span>
           ) : null}
         </span>
         <span className="inbox-tile-agency" dir="auto">
-          {channel.agency}
-          {WORD_END}
+          {channel.agency + WORD_END}
         </span>
         <span className="inbox-tile-preview" dir="auto">
-          {channel.lastMessage}
-          {WORD_END}
+          {channel.lastMessage + WORD_END}
         </span>
       </span>
       <span className="inbox-tile-right">
         <span className="inbox-tile-time" dir="auto">
-          {timeLabel}
-          {WORD_END}
+          {timeLabel + WORD_END}
         </span>
         {unread ? (
           // The disc is a box of its own behind the number, over anything of the preview's
