@@ -56,8 +56,8 @@ function show(conversations: ChatChannel[], onOpen: (channel: ChatChannel) => vo
   act(() => root.render(<InboxSlotList conversations={conversations} isLoading={false} onOpen={onOpen} />));
 }
 
-/** 700 px of rows on screen and three screens either side: 57 rows of 88 px (one cut at an edge). */
-const GROWN = 57;
+/** A long list's window: 700 px of rows on screen and a screen either side, 25 rows of 88 px (one cut at an edge). */
+const GROWN = 25;
 
 /** Waits (a bounded time) until the list has built the rows around those on screen, as it does once idle. */
 async function grown(count = GROWN) {
@@ -87,9 +87,9 @@ test('builds the rows in view first, then the rows around them, in order, each p
   await grown();
   expect(names()).toEqual(agents(1, 1 + GROWN));
   scrollTo(2000 * 88);
-  expect(names()).toEqual(agents(1977, 1977 + GROWN));
+  expect(names()).toEqual(agents(1993, 1993 + GROWN));
   const tops = buttons().map((button) => (button.parentElement as HTMLElement).style.top);
-  expect(tops.slice(0, 2)).toEqual([`${1976 * 88}px`, `${1977 * 88}px`]);
+  expect(tops.slice(0, 2)).toEqual([`${1992 * 88}px`, `${1993 * 88}px`]);
   expect((scroller().firstElementChild as HTMLElement).style.height).toBe(`${5000 * 88}px`);
 });
 
@@ -99,13 +99,13 @@ test('scrolling gives the same row elements other rows, and keeps those still in
   scrollTo(1000 * 88);
   const before = new Map(buttons().map((button) => [button.getAttribute('aria-label'), button]));
   scrollTo(1004 * 88);
-  expect(names()).toEqual(agents(981, 981 + GROWN));
+  expect(names()).toEqual(agents(997, 997 + GROWN));
   // No row element made or dropped: the four that left took the four that came.
   expect(new Set(buttons())).toEqual(new Set(before.values()));
   const kept = buttons().filter((button) => before.get(button.getAttribute('aria-label')) === button);
   expect(kept).toHaveLength(GROWN - 4);
   scrollTo(998 * 88);
-  expect(names()).toEqual(agents(975, 975 + GROWN));
+  expect(names()).toEqual(agents(991, 991 + GROWN));
 });
 
 test('a row moved to the top keeps its element and the focus; a press opens its conversation', () => {
@@ -131,10 +131,10 @@ test('the focused row stays in the page while the list scrolls far from it, in i
   act(() => second.focus());
   scrollTo(3000 * 88);
   expect(document.activeElement).toBe(second);
-  expect(names()).toEqual(['Agent 2', ...agents(2977, 2977 + GROWN)]);
+  expect(names()).toEqual(['Agent 2', ...agents(2993, 2993 + GROWN)]);
   act(() => second.blur());
   scrollTo(3001 * 88);
-  expect(names()).toEqual(agents(2978, 2978 + GROWN));
+  expect(names()).toEqual(agents(2994, 2994 + GROWN));
 });
 
 test('a conversation listed twice gets a row each', () => {
@@ -143,14 +143,18 @@ test('a conversation listed twice gets a row each', () => {
   expect(names()).toEqual(['Agent 1', 'Agent 2', 'Agent 1']);
 });
 
-test('rows added below (the next page) show as the list reaches them; no rows shows the empty state', async () => {
-  const first = many(30);
+test('a short list is built whole once idle; rows added below (the next page) show as the list reaches them', async () => {
+  const first = many(50);
   show(first);
-  await grown(30);
-  show([...first, ...many(100).slice(30)]);
+  await grown(50);
+  show([...first, ...many(100).slice(50)]);
   await grown();
   scrollTo(90 * 88);
-  expect(names()).toEqual(agents(44, 101));
+  expect(names()).toEqual(agents(76, 101));
+});
+
+test('no rows shows the empty state', () => {
+  show(many(3));
   show([]);
   expect(host.textContent).toBe('No conversations yet.');
 });

@@ -17,11 +17,14 @@ import { elementsToMove, rowsInWindow, RowGeometry, sameRange, SlotPool, type Ro
 
 /**
  * Rows built above and below the ones on screen, in screens: none for the first paint, then
- * half a screen more each time the page is idle, up to three screens (a short inbox is then
- * built whole and scrolls without building anything; a long one reuses the same slots).
+ * half a screen more each time the page is idle. A short inbox (at most seven screens) grows
+ * until it is built whole, and then scrolls without building anything; a longer one keeps one
+ * screen either side (every row in the page costs the browser's paint each frame it scrolls).
  */
 const OVERSCAN_STEP = 0.5;
-const OVERSCAN_MOST = 3;
+const OVERSCAN_LONG = 1;
+const OVERSCAN_SHORT = 3;
+
 /** The list's height before it has been measured: the browser window's. */
 const firstViewport = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
 /** A row's element is measured taller than the usual row by more than this when its title line wraps. */
@@ -45,19 +48,20 @@ function SlotList({ conversations, onOpen }: Omit<InboxListProps, 'isLoading'>) 
     [conversations, repeated, tall],
   );
   const [screens, setScreens] = useState(0);
-  const overscan = screens * viewport;
+  const mostScreens = geometry.totalHeight <= (1 + 2 * OVERSCAN_SHORT) * viewport ? OVERSCAN_SHORT : OVERSCAN_LONG;
+  const overscan = Math.min(screens, mostScreens) * viewport;
   const range = rowsInWindow(geometry, scrollTop, viewport, overscan);
 
   useEffect(() => {
-    if (screens >= OVERSCAN_MOST) return undefined;
+    if (screens >= mostScreens) return undefined;
     let live = true;
     void afterPaintWhenIdle().then(() => {
-      if (live) startTransition(() => setScreens(Math.min(OVERSCAN_MOST, screens + OVERSCAN_STEP)));
+      if (live) startTransition(() => setScreens(Math.min(mostScreens, screens + OVERSCAN_STEP)));
     });
     return () => {
       live = false;
     };
-  }, [screens]);
+  }, [screens, mostScreens]);
 
   /** The key of the focused row: it keeps its slot while it is out of the window. */
   const [focusedKey, setFocusedKey] = useState<string | undefined>(undefined);
