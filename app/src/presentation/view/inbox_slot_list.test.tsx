@@ -79,6 +79,9 @@ function scrollTo(top: number) {
   });
 }
 
+/** Waits until the list has been still long enough to put its rows in order in the page. */
+const still = () => act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+
 const agents = (first: number, end: number) => Array.from({ length: end - first }, (_, index) => `Agent ${first + index}`);
 
 test('builds the rows in view first, then the rows around them, in order, each placed at its row', async () => {
@@ -87,6 +90,7 @@ test('builds the rows in view first, then the rows around them, in order, each p
   await grown();
   expect(names()).toEqual(agents(1, 1 + GROWN));
   scrollTo(2000 * 88);
+  await still();
   expect(names()).toEqual(agents(1993, 1993 + GROWN));
   const tops = buttons().map((button) => (button.parentElement as HTMLElement).style.top);
   expect(tops.slice(0, 2)).toEqual([`${1992 * 88}px`, `${1993 * 88}px`]);
@@ -97,14 +101,17 @@ test('scrolling gives the same row elements other rows, and keeps those still in
   show(many(5000));
   await grown();
   scrollTo(1000 * 88);
+  await still();
   const before = new Map(buttons().map((button) => [button.getAttribute('aria-label'), button]));
   scrollTo(1004 * 88);
+  await still();
   expect(names()).toEqual(agents(997, 997 + GROWN));
   // No row element made or dropped: the four that left took the four that came.
   expect(new Set(buttons())).toEqual(new Set(before.values()));
   const kept = buttons().filter((button) => before.get(button.getAttribute('aria-label')) === button);
   expect(kept).toHaveLength(GROWN - 4);
   scrollTo(998 * 88);
+  await still();
   expect(names()).toEqual(agents(991, 991 + GROWN));
 });
 
@@ -130,11 +137,28 @@ test('the focused row stays in the page while the list scrolls far from it, in i
   const second = buttons()[1] as HTMLButtonElement;
   act(() => second.focus());
   scrollTo(3000 * 88);
+  await still();
   expect(document.activeElement).toBe(second);
   expect(names()).toEqual(['Agent 2', ...agents(2993, 2993 + GROWN)]);
   act(() => second.blur());
   scrollTo(3001 * 88);
+  await still();
   expect(names()).toEqual(agents(2994, 2994 + GROWN));
+});
+
+test('while the list scrolls its rows are put in order at a key press, before Tab moves on', async () => {
+  show(many(5000));
+  await grown();
+  scrollTo(1000 * 88);
+  await still();
+  scrollTo(1010 * 88);
+  const expected = agents(1003, 1003 + GROWN);
+  expect([...names()].sort()).toEqual([...expected].sort());
+  expect(names()).not.toEqual(expected);
+  act(() => {
+    scroller().dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+  });
+  expect(names()).toEqual(expected);
 });
 
 test('a conversation listed twice gets a row each', () => {
@@ -150,6 +174,7 @@ test('a short list is built whole once idle; rows added below (the next page) sh
   show([...first, ...many(100).slice(50)]);
   await grown();
   scrollTo(90 * 88);
+  await still();
   expect(names()).toEqual(agents(76, 101));
 });
 

@@ -25,6 +25,8 @@ const OVERSCAN_STEP = 0.5;
 const OVERSCAN_LONG = 1;
 const OVERSCAN_SHORT = 3;
 
+/** While the list scrolls, its slots are put in the rows' order once it has been still this long. */
+const ORDER_WHEN_STILL_MS = 150;
 /** The list's height before it has been measured: the browser window's. */
 const firstViewport = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
 /** A row's element is measured taller than the usual row by more than this when its title line wraps. */
@@ -128,6 +130,7 @@ function SlotList({ conversations, onOpen }: Omit<InboxListProps, 'isLoading'>) 
     const element = scroller.current;
     if (!element) return undefined;
     const follow = () => {
+      lastScroll.current = performance.now();
       const { geometry: shown, range: shownRange, viewport: height, overscan: around } = drawn.current;
       const top = element.scrollTop;
       if (!sameRange(rowsInWindow(shown, top, height, around), shownRange)) flushSync(() => setScrollTop(top));
@@ -152,10 +155,17 @@ function SlotList({ conversations, onOpen }: Omit<InboxListProps, 'isLoading'>) 
 
   // React keeps the slots in the order they were made; they are put in the rows' order here,
   // moving as few as possible and never the focused one (moving an element takes its focus).
-  useLayoutEffect(() => {
+  // A moved element is laid out anew, so while the list scrolls this waits until it has been
+  // still for a moment, or until a key is pressed or a row focused in it (so Tab and reading
+  // find the rows in order); nothing of this shows, since each slot is placed at its row.
+  const lastScroll = useRef(Number.NEGATIVE_INFINITY);
+  const orderTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const putInOrder = useCallback(() => {
+    clearTimeout(orderTimer.current);
+    orderTimer.current = undefined;
     const parent = box.current;
     if (!parent) return;
-    const inOrder = assigned.map((slot) => elements.current.get(slot.id)).filter((item) => item !== undefined);
+    const inOrder = drawn.current.assigned.map((slot) => elements.current.get(slot.id)).filter((item) => item !== undefined);
     const current = Array.from(parent.children) as HTMLDivElement[];
     if (current.length === inOrder.length && current.every((item, index) => item === inOrder[index])) return;
     const focused = inOrder.find((item) => item.contains(document.activeElement));
@@ -166,12 +176,23 @@ function SlotList({ conversations, onOpen }: Omit<InboxListProps, 'isLoading'>) 
       if (move.has(item)) moveBefore(parent, item, anchor);
       anchor = item;
     }
+  }, []);
+  useLayoutEffect(() => {
+    const whenStill = () => {
+      const still = performance.now() - lastScroll.current;
+      if (still >= ORDER_WHEN_STILL_MS) putInOrder();
+      else orderTimer.current = setTimeout(whenStill, ORDER_WHEN_STILL_MS - still);
+    };
+    if (performance.now() - lastScroll.current >= ORDER_WHEN_STILL_MS) putInOrder();
+    else orderTimer.current ??= setTimeout(whenStill, ORDER_WHEN_STILL_MS);
   });
+  useLayoutEffect(() => () => clearTimeout(orderTimer.current), []);
 
   const noteFocus = useCallback((event: FocusEvent<HTMLDivElement>) => {
+    putInOrder();
     const slotId = Number((event.target.closest('[data-slot]') as HTMLElement | null)?.dataset.slot);
     setFocusedKey(drawn.current.assigned.find((slot) => slot.id === slotId)?.rowKey);
-  }, []);
+  }, [putInOrder]);
   const noteBlur = useCallback((event: FocusEvent<HTMLDivElement>) => {
     if (!(event.relatedTarget instanceof Node) || !event.currentTarget.contains(event.relatedTarget)) {
       setFocusedKey(undefined);
@@ -181,7 +202,7 @@ function SlotList({ conversations, onOpen }: Omit<InboxListProps, 'isLoading'>) 
   const indexOf = new Map(assigned.map((slot, at) => [slot.id, wanted[at]?.index ?? 0]));
   const byId = [...assigned].sort((a, b) => a.id - b.id);
   return (
-    <div ref={scroller} style={SCROLLER_STYLE} onFocus={noteFocus} onBlur={noteBlur}>
+    <div ref={scroller} style={SCROLLER_STYLE} onFocus={noteFocus} onBlur={noteBlur} onKeyDownCapture={putInOrder}>
       <div ref={box} style={{ position: 'relative', height: geometry.totalHeight }}>
         {byId.map((slot) => {
           const index = indexOf.get(slot.id) ?? 0;
