@@ -256,7 +256,7 @@ const RowSlot = memo(function RowSlot({
   );
 });
 
-/** Moves `item` before `anchor` (the end when none), keeping what it holds as it is where the browser can. */
+/** Moves the item before the anchor (to the end when none), keeping what it holds as it is where the browser can. */
 function moveBefore(parent: HTMLElement, item: HTMLElement, anchor: HTMLElement | null): void {
   const atomic = (parent as { moveBefore?: (node: Node, child: Node | null) => void }).moveBefore;
   if (atomic) atomic.call(parent, item, anchor);

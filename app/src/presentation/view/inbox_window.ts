@@ -78,7 +78,7 @@ export interface RowRange {
 
 /**
  * The rows to build for a list scrolled to `scrollTop` with `viewport` px of it on screen:
- * those on screen and `overscan` px of rows either side, so a row reached by the keyboard
+ * those on screen and the given overscan (px) of rows either side, so a row reached by the keyboard
  * or a short scroll is already there. Always as many rows as fill that height at the usual
  * row height (fewer only when the list has fewer), so scrolling reuses the same slots.
  */

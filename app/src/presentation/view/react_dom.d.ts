@@ -1,6 +1,6 @@
 // What the browser's inbox list and its tests use of react-dom (which ships no types).
 declare module 'react-dom' {
-  /** Runs `update` and renders what it changed before returning. */
+  /** Runs the given update and renders what it changed before returning. */
   export function flushSync<R>(update: () => R): R;
 }
 
