@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatRealtimeService } from '../../core/services/chat_realtime_service';
@@ -18,19 +18,16 @@ import { RequestOrder } from '../../core/utils/request_order';
 import type { ChatChannel } from '../../data/models/chat_channel';
 import type { ChatReplyEvent } from '../../data/models/chat_reply_event';
 import { localIsoNow } from '../../data/models/chat_time';
-import { CHAT_CHANNEL_TILE_HEIGHT, ChatChannelCell, ChatChannelTile } from '../_widget/chat/chat_channel_tile';
-import { ChatEmptyState } from '../_widget/chat/chat_empty_state';
 import { ChatIconButton } from '../_widget/chat/chat_icon_button';
 import { ChatProgressOverlay } from '../_widget/chat/chat_progress_overlay';
 import { chatColors, chatFonts } from '../_widget/chat/chat_style';
 import { ScreenInsets } from '../_widget/chat/screen_insets';
 import { LoadFailedCard } from '../_widget/load_failed_card';
 import { StaleNotice } from '../_widget/stale_notice';
-import { textScale } from '../large_text/text_scale';
 import { coversShell, pushAndWaitUntilClosed, type AnyNavigation } from './chat_navigation';
 import { afterNextPaint } from './after_paint';
 import { afterPaintWhenIdle } from './after_paint_when_idle';
-import { _formatInboxTime } from './inbox_time';
+import { InboxList } from './inbox_list';
 import { useCatchUp } from './use_catch_up';
 
 // The inbox: the resident's conversations in the server's order, kept current while open.
@@ -286,83 +283,6 @@ function InboxAppBar({ onBack, onRefresh }: { onBack?: () => void; onRefresh: ()
       </View>
     </View>
   );
-}
-
-/** `_buildInboxList`: the empty state, or one row per conversation built as it scrolls into view. */
-function InboxList({
-  conversations,
-  isLoading,
-  onOpen,
-}: {
-  conversations: ChatChannel[];
-  isLoading: boolean;
-  onOpen: (channel: ChatChannel) => void;
-}) {
-  const repeated = useMemo(() => repeatedConversationRefs(conversations), [conversations]);
-  const keyOf = useCallback((item: ChatChannel, index: number) => rowKey(item, index, repeated), [repeated]);
-  const renderItem = useCallback(
-    ({ item }: { item: ChatChannel }) => <InboxRow channel={item} onOpen={onOpen} />,
-    [onOpen],
-  );
-  if (!isLoading && conversations.length === 0) return <ChatEmptyState />;
-  return (
-    <FlatList
-      data={conversations}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      CellRendererComponent={ChatChannelCell}
-      getItemLayout={textScale() > 1 ? undefined : placeAtRowHeight}
-      initialNumToRender={12}
-      windowSize={15}
-      maxToRenderPerBatch={4}
-    />
-  );
-}
-
-/**
- * Where a row sits before it has been drawn: at the rows' minimum height, which every row has
- * at the usual text size (one whose case number wraps under a long name is taller, and is
- * placed where it was measured once drawn). So a long list is as tall as all its rows from the
- * start and a fast scroll draws only the rows it stops at. With larger text rows grow, and the
- * list then measures each row instead.
- */
-function placeAtRowHeight(_data: ArrayLike<ChatChannel> | null | undefined, index: number) {
-  return { length: CHAT_CHANNEL_TILE_HEIGHT, offset: CHAT_CHANNEL_TILE_HEIGHT * index, index };
-}
-
-/** One inbox row; built again only when its conversation or the language changes. */
-const InboxRow = memo(function InboxRow({
-  channel,
-  onOpen,
-}: {
-  channel: ChatChannel;
-  onOpen: (channel: ChatChannel) => void;
-}) {
-  const { language } = useTexts();
-  const timeLabel = _formatInboxTime(channel.lastActivity, undefined, language);
-  const open = useCallback(() => onOpen(channel), [onOpen, channel]);
-  return <ChatChannelTile channel={channel} timeLabel={timeLabel} onTap={open} />;
-});
-
-/**
- * The conversation ids that more than one row carries. Row keys are made only for the rows
- * being built, so a long inbox pays for one pass over plain numbers here, not for a text key
- * per conversation before its first rows can show.
- */
-function repeatedConversationRefs(conversations: ChatChannel[]): Set<number> {
-  const seen = new Set<number>();
-  const repeated = new Set<number>();
-  for (const channel of conversations) {
-    if (seen.has(channel.conversationRef)) repeated.add(channel.conversationRef);
-    else seen.add(channel.conversationRef);
-  }
-  return repeated;
-}
-
-/** A row key from the conversation ids; a conversation listed more than once also gets its place. */
-function rowKey(channel: ChatChannel, index: number, repeated: Set<number>): string {
-  const base = `${channel.conversationRef}:${channel.id}`;
-  return repeated.has(channel.conversationRef) ? `${base}#${index}` : base;
 }
 
 const styles = StyleSheet.create({

@@ -27,6 +27,7 @@ function tileSheet(scale: number): string {
   const text = 'display:block;margin:0;padding:0;line-height:normal;font-weight:normal;font-style:normal;';
   return `
 .inbox-cell{display:flex;flex-direction:column;flex-shrink:0;position:relative;z-index:0;}
+.inbox-slot{display:flex;flex-direction:column;position:absolute;left:0;right:0;contain:size layout style;}
 .inbox-tile{display:flex;flex-direction:row;align-items:center;flex-shrink:0;position:relative;z-index:0;box-sizing:border-box;
   min-height:${CHAT_CHANNEL_TILE_HEIGHT}px;margin:0;padding:8px 16px;border:0 solid black;border-bottom:1px solid ${chatColors.divider};
   background-color:#FFFFFF;color:${chatColors.text};font:${px(14)}/normal ${chatFonts.regular};text-align:start;
@@ -71,6 +72,8 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
   // The name, preview and case number are read in the current language; a change of it redraws the row.
   const { t } = useTexts();
   const { unread, caseNumber, badge, description } = chatChannelTileTexts(channel, timeLabel, t);
+  // Each text is one text node (with its word end), so a row given another conversation
+  // changes one node per text.
   return (
     <button
       type="button"
@@ -85,29 +88,24 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
       <span className="inbox-tile-middle">
         <span className="inbox-tile-title">
           <span className="inbox-tile-name" dir="auto">
-            {channel.name}
-            {WORD_END}
+            {channel.name + WORD_END}
           </span>
           {caseNumber !== '' ? (
             <span className="inbox-tile-case" dir="auto">
-              {caseNumber}
-              {WORD_END}
+              {caseNumber + WORD_END}
             </span>
           ) : null}
         </span>
         <span className="inbox-tile-agency" dir="auto">
-          {channel.agency}
-          {WORD_END}
+          {channel.agency + WORD_END}
         </span>
         <span className="inbox-tile-preview" dir="auto">
-          {channel.lastMessage}
-          {WORD_END}
+          {channel.lastMessage + WORD_END}
         </span>
       </span>
       <span className="inbox-tile-right">
         <span className="inbox-tile-time" dir="auto">
-          {timeLabel}
-          {WORD_END}
+          {timeLabel + WORD_END}
         </span>
         {unread ? (
           // The disc is a box of its own behind the number, over anything of the preview's
