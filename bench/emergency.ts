@@ -17,6 +17,7 @@ import {
 } from "./browser.ts";
 import { topSelfTimeLines, type CpuProfile } from "./cpu_profile.ts";
 import { addTimes, anchor, selfTimeInSpans, startCpuProfile, stopCpuProfile, type PageSpan } from "./profile_spans.ts";
+import { describePress, startPressTrace, writeTrace } from "./emergency_trace.ts";
 import { median, progress } from "./util.ts";
 
 // Section 5, the emergency path, with the agency answering at once (auto-dispatch delay 0):
@@ -241,6 +242,7 @@ async function pressesFromTheDashboard(
   runs: number,
   describe: (run: number, result: EmergencyRun) => string,
   profileFile?: string,
+  traceFile?: string,
 ): Promise<EmergencyRun[]> {
   const { page } = phone;
   await openSignedIn(page);
@@ -251,8 +253,10 @@ async function pressesFromTheDashboard(
     await expectDashboard(page);
     if (profileFile) await startCpuProfile(phone.cdp);
     const anchorAt = profileFile ? await anchor(page) : Number.NaN;
-    const result = await oneEmergency(page, { timeline: profileFile !== undefined });
+    const stopTrace = traceFile ? await startPressTrace(phone.cdp, page) : undefined;
+    const result = await oneEmergency(page, { timeline: profileFile !== undefined || traceFile !== undefined });
     if (profileFile) profiles.push({ anchorAt, profile: await stopCpuProfile(phone.cdp) });
+    if (stopTrace && traceFile && result.timeline) reportTrace(traceFile, run + 1, await stopTrace(), result.timeline);
     if (result.timeline) result.timeline.profileAnchorAt = anchorAt;
     samples.push(result);
     progress(describe(run + 1, result));
@@ -261,6 +265,26 @@ async function pressesFromTheDashboard(
   }
   if (profileFile) reportProfiles(profileFile, profiles, samples);
   return samples;
+}
+
+/**
+ * Writes the press's trace (`<file>-<press>.json`) and prints the main thread's work from the
+ * click to the upload leaving.
+ */
+function reportTrace(traceFile: string, press: number, trace: Awaited<ReturnType<Awaited<ReturnType<typeof startPressTrace>>>>, timeline: PressTimeline): void {
+  const file = `${traceFile.replace(/\.json$/, "")}-${press}.json`;
+  writeTrace(file, trace.events);
+  const uploadMs = timeline.uploadStartAt - timeline.pressedAt;
+  const points = [
+    { name: "click", ms: timeline.clickMs },
+    { name: "overlay painted", ms: timeline.overlayPaintedMs },
+    ...timeline.requests.flatMap((request) => [
+      { name: `${request.name} left`, ms: request.startMs },
+      { name: `${request.name} answered`, ms: request.endMs },
+    ]),
+  ];
+  const lines = describePress(trace.events, trace.markAt, { pressedAt: timeline.pressedAt, fromMs: timeline.clickMs - 1, toMs: uploadMs + 1, points });
+  progress(`  trace in ${file}; main thread from the click to the upload leaving (ms after the press, length, work):\n${lines.join("\n")}`);
 }
 
 /**
@@ -333,6 +357,8 @@ export async function benchEmergency(
           `emergency ${run}/${options.runs}: upload sent ${result.uploadStartMs.toFixed(0)} ms, stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)}), ` +
           `conversation ${result.conversationMs.toFixed(0)} ms (bare ${result.bareAllMs.toFixed(0)})`,
         process.env.BENCH_EMERGENCY_PROFILE,
+        // BENCH_EMERGENCY_TRACE=<file>: a DevTools trace of each measured press.
+        process.env.BENCH_EMERGENCY_TRACE,
       );
       return {
         cpuRate: options.cpuRate,
