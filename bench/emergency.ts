@@ -1,4 +1,5 @@
 import { writeFileSync } from "node:fs";
+import path from "node:path";
 
 import type { Browser, Page, Request } from "playwright-core";
 
@@ -340,12 +341,60 @@ async function benchSlowLink(browser: Browser, web: WebExport, options: { cpuRat
   });
 }
 
+/**
+ * Pictures of one press, for comparing the look before and after a change (not among the
+ * figures, in a page of its own): the button held down (`<file>` with `-pressed` before the
+ * extension), the overlay as it shows, the address lookup held back (`-overlay`), and once it
+ * says "Sending", the upload held back (`-sending`).
+ */
+async function pressPictures(browser: Browser, web: WebExport, cpuRate: number, file: string): Promise<void> {
+  const { dir, name, ext } = path.parse(file);
+  const at = (what: string) => path.join(dir, `${name}-${what}${ext || ".png"}`);
+  await withPhonePage(browser, web.origin, { cpuRate, name: "emergency-pictures" }, async ({ page }) => {
+    await openSignedIn(page);
+    await page.getByRole("button", { name: "Ambulance", exact: true }).waitFor();
+    const holdBack = async (pattern: RegExp): Promise<() => void> => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(pattern, async (route) => {
+        await held;
+        await route.continue();
+      });
+      return release;
+    };
+    const releaseAddress = await holdBack(/\/geocode\/reverse\?/);
+    const releaseUpload = await holdBack(/\/api\/createReport\?/);
+    const button = page.getByRole("button", { name: "Emergency button" });
+    const box = await button.boundingBox();
+    if (!box) throw new Error("The emergency button has no box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: at("pressed") });
+    await page.mouse.up();
+    await page.getByTestId("dashboard-busy-overlay").waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: at("overlay") });
+    releaseAddress();
+    await page.getByTestId("dashboard-busy-status").getByText("Sending", { exact: false }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: at("sending") });
+    releaseUpload();
+    await page.getByText(AGENCY_FIRST_REPLY, { exact: false }).first().waitFor({ timeout: 30_000 });
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  });
+  progress(`emergency pictures in ${at("pressed")}, ${at("overlay")}, ${at("sending")}`);
+}
+
 export async function benchEmergency(
   browser: Browser,
   web: WebExport,
   options: { cpuRate: number; runs: number },
 ): Promise<EmergencyResult> {
   return withReferenceServer(web, { AUTO_DISPATCH_DELAY_MS: "0" }, async () => {
+    // BENCH_EMERGENCY_SCREENSHOT=<file>: the pressed button and the overlay, in a page of their own.
+    const pictures = process.env.BENCH_EMERGENCY_SCREENSHOT;
+    if (pictures) await pressPictures(browser, web, options.cpuRate, pictures);
     const fallback = await benchFallback(browser, web, { cpuRate: options.cpuRate, runs: Math.min(options.runs, 3) });
     const slow = await benchSlowLink(browser, web, { cpuRate: options.cpuRate, runs: Math.min(options.runs, 3) });
     return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "emergency" }, async (phone) => {
