@@ -1,4 +1,5 @@
 import { writeFileSync } from "node:fs";
+import path from "node:path";
 
 import type { Browser, Page, Request } from "playwright-core";
 
@@ -17,6 +18,7 @@ import {
 } from "./browser.ts";
 import { topSelfTimeLines, type CpuProfile } from "./cpu_profile.ts";
 import { addTimes, anchor, selfTimeInSpans, startCpuProfile, stopCpuProfile, type PageSpan } from "./profile_spans.ts";
+import { describePress, startPressTrace, writeTrace } from "./emergency_trace.ts";
 import { median, progress } from "./util.ts";
 
 // Section 5, the emergency path, with the agency answering at once (auto-dispatch delay 0):
@@ -241,6 +243,7 @@ async function pressesFromTheDashboard(
   runs: number,
   describe: (run: number, result: EmergencyRun) => string,
   profileFile?: string,
+  traceFile?: string,
 ): Promise<EmergencyRun[]> {
   const { page } = phone;
   await openSignedIn(page);
@@ -251,8 +254,10 @@ async function pressesFromTheDashboard(
     await expectDashboard(page);
     if (profileFile) await startCpuProfile(phone.cdp);
     const anchorAt = profileFile ? await anchor(page) : Number.NaN;
-    const result = await oneEmergency(page, { timeline: profileFile !== undefined });
+    const stopTrace = traceFile ? await startPressTrace(phone.cdp, page) : undefined;
+    const result = await oneEmergency(page, { timeline: profileFile !== undefined || traceFile !== undefined });
     if (profileFile) profiles.push({ anchorAt, profile: await stopCpuProfile(phone.cdp) });
+    if (stopTrace && traceFile && result.timeline) reportTrace(traceFile, run + 1, await stopTrace(), result.timeline);
     if (result.timeline) result.timeline.profileAnchorAt = anchorAt;
     samples.push(result);
     progress(describe(run + 1, result));
@@ -261,6 +266,26 @@ async function pressesFromTheDashboard(
   }
   if (profileFile) reportProfiles(profileFile, profiles, samples);
   return samples;
+}
+
+/**
+ * Writes the press's trace (`<file>-<press>.json`) and prints the main thread's work from the
+ * click to the upload leaving.
+ */
+function reportTrace(traceFile: string, press: number, trace: Awaited<ReturnType<Awaited<ReturnType<typeof startPressTrace>>>>, timeline: PressTimeline): void {
+  const file = `${traceFile.replace(/\.json$/, "")}-${press}.json`;
+  writeTrace(file, trace.events);
+  const uploadMs = timeline.uploadStartAt - timeline.pressedAt;
+  const points = [
+    { name: "click", ms: timeline.clickMs },
+    { name: "overlay painted", ms: timeline.overlayPaintedMs },
+    ...timeline.requests.flatMap((request) => [
+      { name: `${request.name} left`, ms: request.startMs },
+      { name: `${request.name} answered`, ms: request.endMs },
+    ]),
+  ];
+  const lines = describePress(trace.events, trace.markAt, { pressedAt: timeline.pressedAt, fromMs: timeline.clickMs - 1, toMs: uploadMs + 1, points });
+  progress(`  trace in ${file}; main thread from the click to the upload leaving (ms after the press, length, work):\n${lines.join("\n")}`);
 }
 
 /**
@@ -316,12 +341,60 @@ async function benchSlowLink(browser: Browser, web: WebExport, options: { cpuRat
   });
 }
 
+/**
+ * Pictures of one press, for comparing the look before and after a change (not among the
+ * figures, in a page of its own): the button held down (`<file>` with `-pressed` before the
+ * extension), the overlay as it shows, the address lookup held back (`-overlay`), and once it
+ * says "Sending", the upload held back (`-sending`).
+ */
+async function pressPictures(browser: Browser, web: WebExport, cpuRate: number, file: string): Promise<void> {
+  const { dir, name, ext } = path.parse(file);
+  const at = (what: string) => path.join(dir, `${name}-${what}${ext || ".png"}`);
+  await withPhonePage(browser, web.origin, { cpuRate, name: "emergency-pictures" }, async ({ page }) => {
+    await openSignedIn(page);
+    await page.getByRole("button", { name: "Ambulance", exact: true }).waitFor();
+    const holdBack = async (pattern: RegExp): Promise<() => void> => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(pattern, async (route) => {
+        await held;
+        await route.continue();
+      });
+      return release;
+    };
+    const releaseAddress = await holdBack(/\/geocode\/reverse\?/);
+    const releaseUpload = await holdBack(/\/api\/createReport\?/);
+    const button = page.getByRole("button", { name: "Emergency button" });
+    const box = await button.boundingBox();
+    if (!box) throw new Error("The emergency button has no box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: at("pressed") });
+    await page.mouse.up();
+    await page.getByTestId("dashboard-busy-overlay").waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: at("overlay") });
+    releaseAddress();
+    await page.getByTestId("dashboard-busy-status").getByText("Sending", { exact: false }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: at("sending") });
+    releaseUpload();
+    await page.getByText(AGENCY_FIRST_REPLY, { exact: false }).first().waitFor({ timeout: 30_000 });
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  });
+  progress(`emergency pictures in ${at("pressed")}, ${at("overlay")}, ${at("sending")}`);
+}
+
 export async function benchEmergency(
   browser: Browser,
   web: WebExport,
   options: { cpuRate: number; runs: number },
 ): Promise<EmergencyResult> {
   return withReferenceServer(web, { AUTO_DISPATCH_DELAY_MS: "0" }, async () => {
+    // BENCH_EMERGENCY_SCREENSHOT=<file>: the pressed button and the overlay, in a page of their own.
+    const pictures = process.env.BENCH_EMERGENCY_SCREENSHOT;
+    if (pictures) await pressPictures(browser, web, options.cpuRate, pictures);
     const fallback = await benchFallback(browser, web, { cpuRate: options.cpuRate, runs: Math.min(options.runs, 3) });
     const slow = await benchSlowLink(browser, web, { cpuRate: options.cpuRate, runs: Math.min(options.runs, 3) });
     return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "emergency" }, async (phone) => {
@@ -333,6 +406,8 @@ export async function benchEmergency(
           `emergency ${run}/${options.runs}: upload sent ${result.uploadStartMs.toFixed(0)} ms, stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)}), ` +
           `conversation ${result.conversationMs.toFixed(0)} ms (bare ${result.bareAllMs.toFixed(0)})`,
         process.env.BENCH_EMERGENCY_PROFILE,
+        // BENCH_EMERGENCY_TRACE=<file>: a DevTools trace of each measured press.
+        process.env.BENCH_EMERGENCY_TRACE,
       );
       return {
         cpuRate: options.cpuRate,

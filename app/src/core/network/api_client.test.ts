@@ -27,6 +27,19 @@ describe('ApiClient', () => {
     expect(response).toMatchObject({ status: 200, statusMessage: 'OK', data: { logo: 'images/logo.png' } });
   });
 
+  it('sends each request with its own token, whoever asked before', async () => {
+    server.setHandler((_, res) => sendJson(res, 200, {}));
+    await Promise.all([new ApiClient('tok-a').get('x'), new ApiClient('tok-b').get('y'), new ApiClient().get('z')]);
+    await new ApiClient('tok-c').post(new FormData(), [['brgy', '']]);
+    const sent = Object.fromEntries(server.requests.map((request) => [request.url.split('?')[0], request.headers.authorization]));
+    expect(sent).toEqual({
+      '/api/x': 'Bearer tok-a',
+      '/api/y': 'Bearer tok-b',
+      '/api/z': 'Bearer null',
+      '/api/createReport': 'Bearer tok-c',
+    });
+  });
+
   it('fails a 401 and logs its status, time and body but never the authorization header', async () => {
     server.setHandler((_, res) => sendJson(res, 401, { message: 'Unauthenticated.' }));
     await expect(new ApiClient('tok-123').get('getAnnouncements')).rejects.toMatchObject({

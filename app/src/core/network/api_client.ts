@@ -16,8 +16,8 @@ import { underIdleWatch, waitBounds, type IdleWatch } from './wait_bounds';
 // The configured server client: base URL, JSON and bearer defaults, a 15-second limit to
 // connect and 15 seconds without a byte moving (an upload that keeps moving is never cut
 // off), status 200 to 299 and a request log that never shows headers or request bodies.
-// One is made for each request, with the token the caller has just read. axios itself is
-// loaded with the first request, so the app starts without it.
+// Each request carries the token the caller has just read. axios itself is loaded with the
+// first request, so the app starts without it.
 
 export interface ApiResponse {
   status: number;
@@ -120,26 +120,47 @@ function installRequestLogger(client: AxiosInstance, AxiosError: AxiosStatic['Ax
   );
 }
 
+/**
+ * The configured axios client for a server root, made once: making one merges all of its
+ * defaults anew, work that an upload would otherwise do on its way out. The token is not
+ * among the defaults; each request brings its own.
+ */
+const configuredClients = new Map<string, Promise<AxiosInstance>>();
+
+function configuredClient(): Promise<AxiosInstance> {
+  const baseURL = buildSettings().apiBaseUrl;
+  const logged = devLogEnabled();
+  const key = `${logged ? 'logged' : 'quiet'} ${baseURL}`;
+  const known = configuredClients.get(key);
+  if (known !== undefined) return known;
+  const made = loadAxios().then((axios) => {
+    const client = axios.create({
+      baseURL,
+      headers: { 'content-type': 'application/json' },
+      responseType: 'text',
+      transformResponse: [
+        (data: unknown, headers) => decodeBody(data, headers.getContentType()?.toString()),
+      ],
+      validateStatus: (status) => status >= 200 && status <= 299,
+    });
+    if (logged) installRequestLogger(client, axios.AxiosError);
+    return client;
+  });
+  // A failed load is tried again by the next request.
+  made.catch(() => {
+    if (configuredClients.get(key) === made) configuredClients.delete(key);
+  });
+  configuredClients.set(key, made);
+  return made;
+}
+
 export class ApiClient {
   private readonly client: Promise<AxiosInstance>;
+  private readonly authorization: string;
 
   constructor(token?: string | null) {
-    this.client = loadAxios().then((axios) => {
-      const client = axios.create({
-        baseURL: buildSettings().apiBaseUrl,
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${token ?? 'null'}`,
-        },
-        responseType: 'text',
-        transformResponse: [
-          (data: unknown, headers) => decodeBody(data, headers.getContentType()?.toString()),
-        ],
-        validateStatus: (status) => status >= 200 && status <= 299,
-      });
-      if (devLogEnabled()) installRequestLogger(client, axios.AxiosError);
-      return client;
-    });
+    this.authorization = `Bearer ${token ?? 'null'}`;
+    this.client = configuredClient();
     // A client that is never used must not leave a failed load unhandled.
     this.client.catch(() => undefined);
   }
@@ -169,6 +190,7 @@ export class ApiClient {
       return toApiResponse(
         await client.request({
           ...config,
+          headers: { ...config.headers, authorization: this.authorization },
           signal: watch.signal,
           onUploadProgress: () => watch.progress(),
           onDownloadProgress: () => watch.progress(),

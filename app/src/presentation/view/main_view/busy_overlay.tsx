@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useTexts } from '../../../core/i18n/texts';
+import { afterNextPaint } from '../after_paint';
 import { accuracyLabel } from '../../../core/services/position_accuracy';
 import { emergencyProgressKeys, type EmergencyProgress } from './emergency_report';
 import { dashboardColors, openSans } from './main_view_theme';
@@ -53,10 +54,24 @@ export function BusyOverlay({ progress, shown = true }: { progress?: EmergencyPr
 /**
  * Whether the dashboard's overlay shows, and what it says. Kept apart from the page's state
  * so that the press and each new progress text build the overlay alone, not the page.
+ *
+ * What the press says until the overlay's first frame is painted is drawn with it, at once.
+ * A later change of the text is drawn after the next frame: it comes while the flow is
+ * handing its next request to the network (the upload right after its "sending" state), and
+ * its render and layout must not stand between the two.
  */
 export class BusyOverlayState {
   private snapshot: { shown: boolean; progress: EmergencyProgress | undefined } = { shown: false, progress: undefined };
   private readonly listeners = new Set<() => void>();
+  /** The latest progress asked for, and whether it waits for the next frame. */
+  private latest: EmergencyProgress | undefined;
+  private waiting = false;
+  /** Shown, and its first frame not painted yet: what it says is drawn with that frame. */
+  private comingUp = false;
+  /** Counts the times it was shown, so a frame of an earlier showing ends nothing. */
+  private showings = 0;
+
+  constructor(private readonly afterFrame: () => Promise<void> = afterNextPaint) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -66,11 +81,32 @@ export class BusyOverlayState {
   readonly current = () => this.snapshot;
 
   setShown(shown: boolean): void {
-    if (shown !== this.snapshot.shown) this.update({ ...this.snapshot, shown });
+    if (shown === this.snapshot.shown) return;
+    // Coming up, the overlay says what the flow asks for first, not what it said last time.
+    this.latest = undefined;
+    this.comingUp = shown;
+    const showing = (this.showings += 1);
+    if (shown) {
+      void this.afterFrame().then(() => {
+        if (this.showings === showing) this.comingUp = false;
+      });
+    }
+    this.update({ shown, progress: shown ? undefined : this.snapshot.progress });
   }
 
   setProgress(progress: EmergencyProgress): void {
-    this.update({ ...this.snapshot, progress });
+    this.latest = progress;
+    if (!this.snapshot.shown || this.comingUp || this.snapshot.progress === undefined) {
+      this.update({ ...this.snapshot, progress });
+      return;
+    }
+    if (this.waiting) return;
+    this.waiting = true;
+    void this.afterFrame().then(() => {
+      this.waiting = false;
+      // A press that hid and showed the overlay meanwhile has said what it shows.
+      if (this.latest !== undefined && this.latest !== this.snapshot.progress) this.update({ ...this.snapshot, progress: this.latest });
+    });
   }
 
   private update(next: { shown: boolean; progress: EmergencyProgress | undefined }): void {
