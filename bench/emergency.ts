@@ -169,7 +169,7 @@ async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): P
   }
   page.on("request", onRequest);
   try {
-    await page.getByRole("button", { name: "Emergency button" }).click();
+    await page.getByRole("button", { name: "Emergency button" }).tap();
     const shown = await waitForMark(page, "conversation", 60_000);
     const pressed = await waitForMark(page, "emergency-pressed");
     const upload = await page.evaluate(() => {
@@ -208,7 +208,7 @@ async function oneFallback(page: Page): Promise<number> {
   const blackHole = /\/(api|geocode)\//;
   await page.route(blackHole, () => undefined);
   try {
-    await page.getByRole("button", { name: "Emergency button" }).click();
+    await page.getByRole("button", { name: "Emergency button" }).tap();
     const shown = await waitForMark(page, "fallback", 30_000);
     const pressed = await waitForMark(page, "fallback-pressed");
     return shown.painted - pressed.found;

@@ -25,7 +25,9 @@ export async function fetchCategories(failureText: string): Promise<CategoryEnti
   const decoded = await authorizedRequest('getPopulatedData', { method: 'GET' }, failureText);
   const list = parseCategoryList(decoded);
   lastLoadedCategories = list;
-  await keepAnswer({ kind: 'categories' }, decoded as unknown[]);
+  // Kept for offline reading without holding up the caller (an emergency report waits on this
+  // list to choose its agency); keeping never fails.
+  void keepAnswer({ kind: 'categories' }, decoded as unknown[]);
   return list;
 }
 
