@@ -41,6 +41,8 @@ export interface InboxRun {
   frameP50Ms: number;
   frameP95Ms: number;
   frames: number;
+  /** Every frame's ms of the timed scroll, in order (for the results file). */
+  frameSamples: number[];
   /** Frames of the same scroll that began with no row under the middle of the list. */
   blankFrames: number;
   /** Once that scroll stops: frames until a row is under the list's middle again, and their ms. */
@@ -169,6 +171,7 @@ function summarise(conversations: number, sessions: Session[]): InboxRun {
     frameP50Ms: percentile(deltas, 50),
     frameP95Ms: percentile(deltas, 95),
     frames: deltas.length,
+    frameSamples: deltas,
     blankFrames: last.scroll?.blankFrames ?? 0,
     settleFrames: last.scroll?.settleFrames ?? 0,
     settleMs: last.scroll?.settleMs ?? 0,
