@@ -41,6 +41,8 @@ export interface InboxRun {
   frameP50Ms: number;
   frameP95Ms: number;
   frames: number;
+  /** Every frame's ms of the timed scroll, in order (for the results file). */
+  frameSamples: number[];
   /** Frames of the same scroll that began with no row under the middle of the list. */
   blankFrames: number;
   /** Once that scroll stops: frames until a row is under the list's middle again, and their ms. */
@@ -109,7 +111,7 @@ async function inboxSession(
   browser: Browser,
   web: WebExport,
   conversations: number,
-  options: { cpuRate: number; loads: number; scroll: boolean; profileFile?: string },
+  options: { cpuRate: number; loads: number; scroll: boolean; profileFile?: string; screenshotFile?: string },
 ): Promise<Session> {
   return withReferenceServer(web, { SEED_EXTRA_CONVERSATIONS: String(conversations) }, async () => {
     return withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: `inbox-${conversations}` }, async (phone) => {
@@ -123,6 +125,7 @@ async function inboxSession(
       progress(`inbox of ${conversations}: first rows ${loads.map((load) => load.ms.toFixed(0)).join(", ")} ms`);
       const heapBytes = await heapAfterGc(phone.cdp);
       const rowsInPage = await phone.page.locator(ROW_CSS).count();
+      if (options.scroll && options.screenshotFile) await screenshots(phone.page, options.screenshotFile, conversations);
       const fling = (countBlank: boolean) =>
         phone.page.evaluate(
           ([css, target, step, frames, blank]) => window.__bench.scrollFrames(css, target, step, frames, blank),
@@ -153,6 +156,34 @@ async function inboxSession(
   });
 }
 
+/**
+ * BENCH_INBOX_SCREENSHOT=<file> (PNG): the 390×844 page with the inbox loaded, at the top and
+ * scrolled by 20 rows, as `<file>` with `-<conversations>-top` and `-<conversations>-scrolled`
+ * before the extension, to compare the rows' look before and after a change.
+ */
+async function screenshots(page: Page, file: string, conversations: number): Promise<void> {
+  const named = (what: string) => file.replace(/(\.png)?$/i, `-${conversations}-${what}.png`);
+  const scrollBy = (top: number) =>
+    page.evaluate(
+      async ([css, to]) => {
+        let scroller = document.querySelector(css)?.parentElement ?? null;
+        while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+        if (!scroller) throw new Error("The list does not scroll");
+        scroller.scrollTop = to;
+        for (let frame = 0; frame < 3; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+      },
+      [ROW_CSS, top] as const,
+    );
+  // Still for longer than the list waits before putting its rows in order.
+  const still = () => page.waitForTimeout(500);
+  await still();
+  await page.screenshot({ path: named("top") });
+  await scrollBy(20 * ROW_HEIGHT);
+  await still();
+  await page.screenshot({ path: named("scrolled") });
+  await scrollBy(0);
+}
+
 function summarise(conversations: number, sessions: Session[]): InboxRun {
   const loads = sessions.flatMap((session) => session.loads);
   const samples = loads.map((load) => load.ms);
@@ -169,6 +200,7 @@ function summarise(conversations: number, sessions: Session[]): InboxRun {
     frameP50Ms: percentile(deltas, 50),
     frameP95Ms: percentile(deltas, 95),
     frames: deltas.length,
+    frameSamples: deltas,
     blankFrames: last.scroll?.blankFrames ?? 0,
     settleFrames: last.scroll?.settleFrames ?? 0,
     settleMs: last.scroll?.settleMs ?? 0,
@@ -189,9 +221,12 @@ export async function benchInbox(
   const long: Session[] = [];
   for (let round = 0; round < options.rounds; round += 1) {
     const scroll = round === options.rounds - 1;
-    short.push(await inboxSession(browser, web, options.short, { cpuRate: options.cpuRate, loads: options.loadsPerRound, scroll }));
     const profileFile = process.env.BENCH_INBOX_PROFILE || undefined;
-    long.push(await inboxSession(browser, web, options.long, { cpuRate: options.cpuRate, loads: options.loadsPerRound, scroll, profileFile }));
+    const screenshotFile = process.env.BENCH_INBOX_SCREENSHOT || undefined;
+    short.push(await inboxSession(browser, web, options.short, { cpuRate: options.cpuRate, loads: options.loadsPerRound, scroll, screenshotFile }));
+    long.push(
+      await inboxSession(browser, web, options.long, { cpuRate: options.cpuRate, loads: options.loadsPerRound, scroll, profileFile, screenshotFile }),
+    );
   }
   return { cpuRate: options.cpuRate, short: summarise(options.short, short), long: summarise(options.long, long) };
 }

@@ -92,8 +92,8 @@ test('builds the rows in view first, then the rows around them, in order, each p
   scrollTo(2000 * 88);
   await still();
   expect(names()).toEqual(agents(1993, 1993 + GROWN));
-  const tops = buttons().map((button) => (button.parentElement as HTMLElement).style.top);
-  expect(tops.slice(0, 2)).toEqual([`${1992 * 88}px`, `${1993 * 88}px`]);
+  const places = buttons().map((button) => (button.parentElement as HTMLElement).style.transform);
+  expect(places.slice(0, 2)).toEqual([`translateY(${1992 * 88}px)`, `translateY(${1993 * 88}px)`]);
   expect((scroller().firstElementChild as HTMLElement).style.height).toBe(`${5000 * 88}px`);
 });
 

@@ -232,7 +232,10 @@ const SCROLLER_STYLE = {
   overflowAnchor: 'none',
 } as const;
 
-/** One slot: its row, placed at the row's place; built again only when its row or place changes. */
+/**
+ * One slot: its row, placed at the row's place (moved there rather than set at an offset, so a
+ * move lays nothing out); built again only when its row or place changes.
+ */
 const RowSlot = memo(function RowSlot({
   id,
   top,
@@ -250,7 +253,7 @@ const RowSlot = memo(function RowSlot({
 }) {
   const ref = useCallback((element: HTMLDivElement | null) => register(id, element), [register, id]);
   return (
-    <div ref={ref} className="inbox-slot" data-slot={id} style={{ top, height }}>
+    <div ref={ref} className="inbox-slot" data-slot={id} style={{ transform: `translateY(${top}px)`, height }}>
       <InboxRow channel={channel} onOpen={onOpen} />
     </div>
   );

@@ -22,14 +22,21 @@ function tile(json: Record<string, unknown>) {
 interface Node {
   type: unknown;
   props: Record<string, unknown>;
+  parent: Node | null;
   find(match: (node: Node) => boolean): Node;
   findAll(match: (node: Node) => boolean): Node[];
 }
 
-/** The texts of the row's elements of one class, as drawn (a separate text ends in a space). */
+/** Whether the element is drawn: neither it nor an element around it is hidden. */
+function shown(node: Node | null): boolean {
+  for (let at = node; at; at = at.parent) if (at.props.hidden === true) return false;
+  return true;
+}
+
+/** The texts of the row's shown elements of one class, as drawn (a separate text ends in a space). */
 function textsOf(row: Node, className: string): string[] {
   return row
-    .findAll((node) => typeof node.type === 'string' && node.props.className === className)
+    .findAll((node) => typeof node.type === 'string' && node.props.className === className && shown(node))
     .map((node) => [node.props.children].flat(2).join(''));
 }
 

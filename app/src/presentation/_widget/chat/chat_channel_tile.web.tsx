@@ -27,7 +27,7 @@ function tileSheet(scale: number): string {
   const text = 'display:block;margin:0;padding:0;line-height:normal;font-weight:normal;font-style:normal;';
   return `
 .inbox-cell{display:flex;flex-direction:column;flex-shrink:0;position:relative;z-index:0;}
-.inbox-slot{display:flex;flex-direction:column;position:absolute;left:0;right:0;contain:size layout style;}
+.inbox-slot{display:flex;flex-direction:column;position:absolute;top:0;left:0;right:0;contain:size layout style;}
 .inbox-tile{display:flex;flex-direction:row;align-items:center;flex-shrink:0;position:relative;z-index:0;box-sizing:border-box;
   min-height:${CHAT_CHANNEL_TILE_HEIGHT}px;margin:0;padding:8px 16px;border:0 solid black;border-bottom:1px solid ${chatColors.divider};
   background-color:#FFFFFF;color:${chatColors.text};font:${px(14)}/normal ${chatFonts.regular};text-align:start;
@@ -52,6 +52,7 @@ function tileSheet(scale: number): string {
 .inbox-tile-badge{display:flex;align-items:center;justify-content:center;flex-shrink:0;box-sizing:border-box;margin-top:6px;
   min-width:22px;min-height:22px;padding:0 7px;border-radius:11px;background-color:${chatColors.accent};}
 .inbox-tile-badge-text{${text}color:#FFFFFF;font-size:${px(12)};font-family:${chatFonts.bold};white-space:pre-wrap;}
+.inbox-tile-case[hidden],.inbox-tile-badge[hidden]{display:none;}
 `;
 }
 
@@ -73,7 +74,10 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
   const { t } = useTexts();
   const { unread, caseNumber, badge, description } = chatChannelTileTexts(channel, timeLabel, t);
   // Each text is one text node (with its word end), so a row given another conversation
-  // changes one node per text.
+  // changes one node per text. The case number and the badge are hidden rather than left
+  // out where a row has none: a row taking another conversation then only changes texts
+  // and attributes, and removes no element (a removal has React schedule more work after
+  // the frame's update).
   return (
     <button
       type="button"
@@ -90,11 +94,9 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
           <span className="inbox-tile-name" dir="auto">
             {channel.name + WORD_END}
           </span>
-          {caseNumber !== '' ? (
-            <span className="inbox-tile-case" dir="auto">
-              {caseNumber + WORD_END}
-            </span>
-          ) : null}
+          <span className="inbox-tile-case" dir="auto" hidden={caseNumber === ''}>
+            {caseNumber !== '' ? caseNumber + WORD_END : ''}
+          </span>
         </span>
         <span className="inbox-tile-agency" dir="auto">
           {channel.agency + WORD_END}
@@ -107,15 +109,13 @@ export const ChatChannelTile = memo(function ChatChannelTile({ channel, timeLabe
         <span className="inbox-tile-time" dir="auto">
           {timeLabel + WORD_END}
         </span>
-        {unread ? (
-          // The disc is a box of its own behind the number, over anything of the preview's
-          // line that runs under it (hidden there), as phones draw it.
-          <span className="inbox-tile-badge">
-            <span className="inbox-tile-badge-text" dir="auto">
-              {badge}
-            </span>
+        {/* The disc is a box of its own behind the number, over anything of the preview's
+            line that runs under it (hidden there), as phones draw it. */}
+        <span className="inbox-tile-badge" hidden={!unread}>
+          <span className="inbox-tile-badge-text" dir="auto">
+            {badge}
           </span>
-        ) : null}
+        </span>
       </span>
     </button>
   );
