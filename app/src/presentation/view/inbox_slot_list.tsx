@@ -135,18 +135,19 @@ function SlotList({ conversations, onOpen }: Omit<InboxListProps, 'isLoading'>) 
       const top = element.scrollTop;
       if (!sameRange(rowsInWindow(shown, top, height, around), shownRange)) flushSync(() => setScrollTop(top));
     };
-    const resize = () => {
+    const measure = () => {
       const height = element.clientHeight;
       if (height === 0) return;
-      flushSync(() => {
-        setViewport(height);
-        setScrollTop(element.scrollTop);
-      });
+      setViewport(height);
+      setScrollTop(element.scrollTop);
     };
+    // From the observer, drawn before the frame it belongs to; within this effect React draws it
+    // before painting anyway (and cannot be flushed from inside it).
+    const resize = () => flushSync(measure);
     element.addEventListener('scroll', follow, { passive: true });
     const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resize);
     watcher?.observe(element);
-    if (!watcher) resize();
+    if (!watcher) measure();
     return () => {
       element.removeEventListener('scroll', follow);
       watcher?.disconnect();
