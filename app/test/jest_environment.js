@@ -2,21 +2,11 @@
 // setup file can put them back after the platform polyfills replace them: the app's
 // requests in tests then travel over real sockets.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+const nodeNetwork = require('./node_network');
 
 module.exports = class RealNetworkEnv extends ReactNativeEnv {
   constructor(config, context) {
     super(config, context);
-    this.global.__nodeNetwork = {
-      fetch: globalThis.fetch,
-      Headers: globalThis.Headers,
-      Request: globalThis.Request,
-      Response: globalThis.Response,
-      FormData: globalThis.FormData,
-      Blob: globalThis.Blob,
-      File: globalThis.File,
-      AbortController: globalThis.AbortController,
-      TextDecoder: globalThis.TextDecoder,
-      TextEncoder: globalThis.TextEncoder,
-    };
+    this.global.__nodeNetwork = nodeNetwork();
   }
 };

@@ -2,22 +2,12 @@
 // primitives kept aside as in the React Native environment (jest_environment.js), so the
 // one setup file serves both.
 const JsdomEnvironment = require('jest-environment-jsdom').TestEnvironment;
+const nodeNetwork = require('./node_network');
 
 module.exports = class BrowserDocumentEnv extends JsdomEnvironment {
   constructor(config, context) {
     super(config, context);
-    this.global.__nodeNetwork = {
-      fetch: globalThis.fetch,
-      Headers: globalThis.Headers,
-      Request: globalThis.Request,
-      Response: globalThis.Response,
-      FormData: globalThis.FormData,
-      Blob: globalThis.Blob,
-      File: globalThis.File,
-      AbortController: globalThis.AbortController,
-      TextDecoder: globalThis.TextDecoder,
-      TextEncoder: globalThis.TextEncoder,
-    };
+    this.global.__nodeNetwork = nodeNetwork();
     this.global.TextDecoder = globalThis.TextDecoder;
     this.global.TextEncoder = globalThis.TextEncoder;
   }
