@@ -2,6 +2,8 @@ import { writeFileSync } from "node:fs";
 
 import type { CDPSession, Page } from "playwright-core";
 
+import { startTrace } from "./trace_recording.ts";
+
 // A DevTools trace of one emergency press (BENCH_EMERGENCY_TRACE=<file>): written as
 // `<file>-<press>.json` for DevTools' Performance panel, and read back as the page's
 // main-thread work between the click and the upload leaving, task by task, with what the
@@ -66,18 +68,9 @@ const KINDS: Record<string, string> = {
 
 /** Starts tracing the page and sets a mark on both clocks; the answer ends the trace and gives its events and the page time of the mark. */
 export async function startPressTrace(cdp: CDPSession, page: Page): Promise<() => Promise<{ events: TraceEvent[]; markAt: number }>> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
+  const stop = await startTrace<TraceEvent>(cdp, CATEGORIES);
   const markAt = await page.evaluate((name) => performance.mark(name).startTime, CLOCK_MARK);
-  return async () => {
-    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    await cdp.send("Tracing.end");
-    await complete;
-    cdp.off("Tracing.dataCollected", collect);
-    return { events, markAt };
-  };
+  return async () => ({ events: await stop(), markAt });
 }
 
 /** A span of the press, in ms after the `pointerdown` (page clock) to describe. */

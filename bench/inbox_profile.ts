@@ -2,6 +2,8 @@ import { writeFileSync } from "node:fs";
 
 import type { CDPSession } from "playwright-core";
 
+import { startTrace } from "./trace_recording.ts";
+
 // A trace of the page over one fling of the inbox (BENCH_INBOX_PROFILE=<file>): written there
 // for DevTools' Performance panel, and summed up on stderr as where a frame's time went on the
 // page's main thread (script, style, layout, paint, collection) and which functions of the
@@ -33,15 +35,9 @@ const CATEGORIES = [
 
 /** Starts a trace of the page; the answer ends it, writes it to `file` and gives the summary lines. */
 export async function startInboxTrace(cdp: CDPSession, file: string): Promise<(frames: number) => Promise<string[]>> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
+  const stop = await startTrace<TraceEvent>(cdp, CATEGORIES);
   return async (frames) => {
-    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    await cdp.send("Tracing.end");
-    await complete;
-    cdp.off("Tracing.dataCollected", collect);
+    const events = await stop();
     writeFileSync(file, JSON.stringify({ traceEvents: events }));
     return summarise(events, frames);
   };

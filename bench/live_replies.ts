@@ -15,6 +15,7 @@ import {
 } from "./browser.ts";
 import { topSelfTime } from "./cpu_profile.ts";
 import { staffSignIn, staffRequest } from "./staff.ts";
+import { startTrace } from "./trace_recording.ts";
 import { percentile, progress, REPO_ROOT } from "./util.ts";
 
 // Section 4, live replies: a conversation open in the app, agency replies published one by one
@@ -155,11 +156,7 @@ export async function benchLiveReplies(
       // paint and script of the page's main thread), written there, with the time per reply
       // of each kind of main-thread work on stderr.
       const traceFile = process.env.BENCH_REPLIES_TRACE;
-      const traceEvents: TraceEvent[] = [];
-      if (traceFile) {
-        phone.cdp.on("Tracing.dataCollected", ({ value }) => traceEvents.push(...(value as unknown as TraceEvent[])));
-        await phone.cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReportEvents" });
-      }
+      const stopTrace = traceFile ? await startTrace<TraceEvent>(phone.cdp, TRACE_CATEGORIES) : undefined;
       const inView: number[] = [];
       const rendered: number[] = [];
       const bare: number[] = [];
@@ -180,10 +177,8 @@ export async function benchLiveReplies(
         const { dir, name, ext } = path.parse(screenshotFile);
         await page.screenshot({ path: path.join(dir, `${name}-replies${ext || ".png"}`) });
       }
-      if (traceFile) {
-        const complete = new Promise<void>((resolve) => phone.cdp.once("Tracing.tracingComplete", () => resolve()));
-        await phone.cdp.send("Tracing.end");
-        await complete;
+      if (traceFile && stopTrace) {
+        const traceEvents = await stopTrace();
         writeFileSync(traceFile, JSON.stringify({ traceEvents }));
         progress(`live replies trace in ${traceFile}; main-thread time per reply:\n${mainThreadWork(traceEvents, options.replies).join("\n")}`);
       }
