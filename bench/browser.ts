@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 
 import { newPhoneContext } from "../e2e/harness/browser.ts";
 import { startReferenceServer, type ReferenceServer } from "../e2e/harness/server.ts";
@@ -165,6 +165,36 @@ export async function waitForMark(page: Page, name: string, timeoutMs = 60_000):
 
 export async function armPress(page: Page, name: string): Promise<void> {
   await page.evaluate((n) => window.__bench.armPress(n), name);
+}
+
+/** A point on the page, in CSS pixels from its top left corner. */
+export interface PagePoint {
+  x: number;
+  y: number;
+}
+
+/** The centre of `target`'s box, to tap it later without looking it up again. */
+export async function centreOf(target: Locator): Promise<PagePoint> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${target.toString()} has no box on the page`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A finger's tap at `point`: touch start and end there, through DevTools. A locator's own
+ * `tap()` first runs the driver's visibility, stability and hit-target checks in the page,
+ * and those would run inside a measured press.
+ */
+export async function fingerTap(page: Page, point: PagePoint): Promise<void> {
+  await page.touchscreen.tap(point.x, point.y);
+}
+
+/** Resolves once the page's main thread has had an idle moment, or after `boundMs`. */
+export async function untilPageIdle(page: Page, boundMs = 3_000): Promise<void> {
+  await page.evaluate(
+    (bound) => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: bound })),
+    boundMs,
+  );
 }
 
 /** The JS heap in use after a full garbage collection, in bytes. */

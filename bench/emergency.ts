@@ -6,6 +6,9 @@ import type { Browser, Page, Request } from "playwright-core";
 import { openSignedIn } from "../e2e/harness/app.ts";
 import {
   armPress,
+  centreOf,
+  fingerTap,
+  untilPageIdle,
   withPhonePage,
   waitForMark,
   watch,
@@ -92,9 +95,21 @@ const UPLOAD_STEP = 2;
 const KEPT_HEADERS = ["authorization", "content-type", "accept"];
 const AGENCY_FIRST_REPLY = "We received your emergency report (Case No.";
 
+/**
+ * The dashboard as a resident finds it before a press: the overlay gone, both sections
+ * loaded and the page idle. Back from the last press, the page builds both sections anew, and
+ * a press in the middle of that would measure the build as well.
+ */
 async function expectDashboard(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Emergency button" }).waitFor();
+  await emergencyButton(page).waitFor();
   await page.getByTestId("dashboard-busy-overlay").waitFor({ state: "detached" });
+  await page.getByTestId("service-grid").waitFor();
+  await page.getByLabel("Loading announcements").waitFor({ state: "detached" });
+  await untilPageIdle(page);
+}
+
+function emergencyButton(page: Page) {
+  return page.getByRole("button", { name: "Emergency button" });
 }
 
 function asReplay(request: Request, withPrevious: boolean): ReplayedRequest {
@@ -161,6 +176,7 @@ async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): P
     if (request.resourceType() === "fetch" || request.resourceType() === "xhr") sent.push(request);
   };
   await page.evaluate(() => performance.clearResourceTimings());
+  const button = await centreOf(emergencyButton(page));
   await armPress(page, "emergency-pressed");
   await watch(page, "conversation", [{ textContains: AGENCY_FIRST_REPLY }]);
   if (options.timeline) {
@@ -169,7 +185,7 @@ async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): P
   }
   page.on("request", onRequest);
   try {
-    await page.getByRole("button", { name: "Emergency button" }).tap();
+    await fingerTap(page, button);
     const shown = await waitForMark(page, "conversation", 60_000);
     const pressed = await waitForMark(page, "emergency-pressed");
     const upload = await page.evaluate(() => {
@@ -180,6 +196,8 @@ async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): P
     });
     page.off("request", onRequest);
     const { replay, uploadIndex } = flowRequests(sent);
+    // Replayed from an idle page, as the press was made on one.
+    await untilPageIdle(page);
     const times = await page.evaluate((requests) => window.__bench.replay(requests), replay);
     const bad = times.find((time) => time.status < 200 || time.status > 299);
     if (bad) throw new Error(`The bare ${bad.url} answered ${bad.status}`);
@@ -203,12 +221,13 @@ async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): P
  * dashboard with the link restored.
  */
 async function oneFallback(page: Page): Promise<number> {
+  const button = await centreOf(emergencyButton(page));
   await armPress(page, "fallback-pressed");
   await watch(page, "fallback", [{ textContains: FALLBACK_TITLE }]);
   const blackHole = /\/(api|geocode)\//;
   await page.route(blackHole, () => undefined);
   try {
-    await page.getByRole("button", { name: "Emergency button" }).tap();
+    await fingerTap(page, button);
     const shown = await waitForMark(page, "fallback", 30_000);
     const pressed = await waitForMark(page, "fallback-pressed");
     return shown.painted - pressed.found;
@@ -364,7 +383,7 @@ async function pressPictures(browser: Browser, web: WebExport, cpuRate: number, 
     };
     const releaseAddress = await holdBack(/\/geocode\/reverse\?/);
     const releaseUpload = await holdBack(/\/api\/createReport\?/);
-    const button = page.getByRole("button", { name: "Emergency button" });
+    const button = emergencyButton(page);
     const box = await button.boundingBox();
     if (!box) throw new Error("The emergency button has no box");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -17,6 +17,8 @@ import { act, fireEvent, renderScreen, screen } from '../../../test/test_utils';
 import type { MainViewRoutes } from '../navigation/routes';
 import { MainView } from './main_view';
 import { BUILD_HOLD_BOUND_MS } from './main_view/build_hold';
+import { OVERLAY_HOLD_BOUND_MS } from './main_view/busy_overlay';
+import { emergencyTexts } from './main_view/emergency_report';
 
 // The dashboard tab as the resident sees it, against a real local server: the greeting, the
 // sections and their refresh rule, what the taps open on the tab's own stack, and the
@@ -261,7 +263,10 @@ describe('dashboard: emergency button', () => {
     await settle(() => expect(screen.getByRole('button', { name: 'Police' })).toBeTruthy());
 
     fireEvent.press(screen.getByRole('button', { name: 'Emergency button' }));
-    expect(screen.getByTestId('dashboard-busy-overlay')).toBeTruthy();
+    // Drawn once the report's own requests are answered, not while they are out.
+    expect(screen.queryByTestId('dashboard-busy-overlay')).toBeNull();
+    await settle(() => expect(screen.getByTestId('dashboard-busy-overlay')).toBeTruthy(), 'the overlay');
+    expect(requestsTo('createReport')).toHaveLength(1);
     await settle(() => expect(requestsTo('getAnnouncements')).toHaveLength(2), 'the reload as the overlay comes');
     await settle(() => expect(screen.getByText('Emergency report received.')).toBeTruthy());
     await settle(() => expect(requestsTo('getConversationsByUserId')).toHaveLength(1));
@@ -358,9 +363,13 @@ describe('dashboard: emergency button', () => {
     expect(requestsTo('createReport')).toHaveLength(0);
   });
 
-  it('keeps the overlay built and hidden around a press: the press shows that same view', async () => {
+  it('keeps the overlay built and hidden around a press: the press shows that same view, after the bound while the fix is awaited', async () => {
     await signIn();
-    fakeLocation.serviceEnabled = false;
+    let fixFails: (error: Error) => void = () => undefined;
+    fakeLocation.lastKnown = undefined;
+    fakeLocation.position = new Promise((_, reject) => {
+      fixFails = reject;
+    });
     renderDashboard();
     await settle(() => expect(screen.getByRole('button', { name: 'Police' })).toBeTruthy());
     const overlayName = 'Sending emergency report';
@@ -370,11 +379,15 @@ describe('dashboard: emergency button', () => {
     expect(screen.queryByTestId('dashboard-busy-overlay', { includeHiddenElements: true })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Emergency button' }));
+    await settle(() => expect(fakeLocation.positionRequests).toBe(1), 'the fix to be asked for');
+    expect(screen.queryByLabelText(overlayName)).toBeNull();
+    act(() => jest.advanceTimersByTime(OVERLAY_HOLD_BOUND_MS));
     expect(screen.getByLabelText(overlayName)).toBe(before);
     expect(screen.getByTestId('dashboard-busy-overlay')).toBe(before);
     expect(screen.getByTestId('dashboard-busy-status')).toHaveTextContent('Finding your location…');
 
-    await settle(() => expect(screen.getByText('Location services are disabled. Please enable them.')).toBeTruthy());
+    fixFails(new Error('No fix'));
+    await settle(() => expect(screen.getByText(emergencyTexts.noPosition)).toBeTruthy());
     await settle(() => expect(screen.queryByLabelText(overlayName)).toBeNull());
     expect(built()).toBe(before);
     await sectionsLoaded();

@@ -100,9 +100,16 @@ export function MainViewPage() {
     };
   }, [storeAtOpening]);
 
-  // The build for the busy flag coming on waits for the emergency report's own requests.
+  // The build for the busy flag coming on, and the overlay's drawing, wait for the emergency
+  // report's own requests.
   const [buildHold] = useState(() => new BuildHold());
-  useEffect(() => () => buildHold.drop(), [buildHold]);
+  useEffect(
+    () => () => {
+      buildHold.drop();
+      overlay.dispose();
+    },
+    [buildHold, overlay],
+  );
   const setIsLoading = useCallback(
     (value: boolean) => {
       overlay.setShown(value);
@@ -116,7 +123,10 @@ export function MainViewPage() {
     [buildHold, overlay],
   );
   const setProgress = useCallback((progress: EmergencyProgress) => overlay.setProgress(progress), [overlay]);
-  const ownRequestsDone = useCallback(() => buildHold.release(), [buildHold]);
+  const ownRequestsDone = useCallback(() => {
+    overlay.release();
+    buildHold.release();
+  }, [buildHold, overlay]);
   const showToast = useCallback(
     (message: string) => PopupDialog.showToast(toastContext, message),
     [toastContext],

@@ -1,7 +1,6 @@
 // The dashboard's build for the busy flag coming on is held while the emergency report's own
-// requests are under way, so they go first: the overlay shows at once, and the sections
-// reload (and fetch) once those requests are answered, when the flag is cleared, or after a
-// bound, whichever comes first.
+// requests are under way, so they go first: the sections reload (and fetch) once those
+// requests are answered, when the flag is cleared, or after a bound, whichever comes first.
 
 /** The longest the build for the busy flag waits for the emergency report's requests. */
 export const BUILD_HOLD_BOUND_MS = 3_000;

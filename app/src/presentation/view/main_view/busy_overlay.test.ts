@@ -1,4 +1,4 @@
-import { BusyOverlayState } from './busy_overlay';
+import { BusyOverlayState, OVERLAY_HOLD_BOUND_MS } from './busy_overlay';
 import type { EmergencyProgress } from './emergency_report';
 
 const LOCATING: EmergencyProgress = { phase: 'locating', accuracyM: undefined };
@@ -18,19 +18,58 @@ function overlayWithFrames() {
   return { state, endFrame, seen };
 }
 
+/** A press whose overlay has been drawn with `progress`. */
+function pressed(progress: EmergencyProgress = LOCATING) {
+  const overlay = overlayWithFrames();
+  overlay.state.setShown(true);
+  overlay.state.setProgress(progress);
+  overlay.state.release();
+  return overlay;
+}
+
 describe('the dashboard overlay state', () => {
-  it('comes up with what the press says before its first frame, at once', () => {
-    const { state } = overlayWithFrames();
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is held while the own requests are out, then drawn at once with the latest text', () => {
+    const { state, seen } = overlayWithFrames();
     state.setShown(true);
     state.setProgress(LOCATING);
     state.setProgress(LOCATED);
+    // Nothing is built while the press's requests are out.
+    expect(seen).toEqual([]);
+    expect(state.current().shown).toBe(false);
+    state.release();
     expect(state.current()).toEqual({ shown: true, progress: LOCATED });
+    expect(seen).toEqual([LOCATED]);
+  });
+
+  it('is drawn after the bound at the latest', () => {
+    const { state } = overlayWithFrames();
+    state.setShown(true);
+    state.setProgress(LOCATING);
+    jest.advanceTimersByTime(OVERLAY_HOLD_BOUND_MS - 1);
+    expect(state.current().shown).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(state.current()).toEqual({ shown: true, progress: LOCATING });
+    // The answers coming later change nothing.
+    state.release();
+    expect(state.current()).toEqual({ shown: true, progress: LOCATING });
+  });
+
+  it('a press that ends while held is never drawn', () => {
+    const { state, seen } = overlayWithFrames();
+    state.setShown(true);
+    state.setProgress(LOCATING);
+    state.setShown(false);
+    jest.advanceTimersByTime(OVERLAY_HOLD_BOUND_MS * 2);
+    state.release();
+    expect(seen).toEqual([]);
+    expect(state.current().shown).toBe(false);
   });
 
   it('draws a later text after the next frame, the latest one only', async () => {
-    const { state, endFrame, seen } = overlayWithFrames();
-    state.setShown(true);
-    state.setProgress(LOCATING);
+    const { state, endFrame, seen } = pressed();
     await endFrame();
     seen.length = 0;
     state.setProgress(LOCATED);
@@ -42,14 +81,13 @@ describe('the dashboard overlay state', () => {
   });
 
   it('a text left waiting by one press does not reach the next one', async () => {
-    const { state, endFrame } = overlayWithFrames();
-    state.setShown(true);
-    state.setProgress(LOCATING);
+    const { state, endFrame } = pressed();
     await endFrame();
     state.setProgress(SENDING);
     state.setShown(false);
     state.setShown(true);
     state.setProgress(LOCATING);
+    state.release();
     await endFrame();
     expect(state.current()).toEqual({ shown: true, progress: LOCATING });
   });

@@ -52,26 +52,41 @@ export function BusyOverlay({ progress, shown = true }: { progress?: EmergencyPr
 }
 
 /**
+ * The longest a press waits before its overlay is drawn while the report's own requests are
+ * under way: within a tenth of a second of the press, as an answer to a tap should be.
+ */
+export const OVERLAY_HOLD_BOUND_MS = 100;
+
+/**
  * Whether the dashboard's overlay shows, and what it says. Kept apart from the page's state
  * so that the press and each new progress text build the overlay alone, not the page.
  *
- * What the press says until the overlay's first frame is painted is drawn with it, at once.
+ * A press's overlay is drawn once the report's own requests are answered (`release`), or
+ * `OVERLAY_HOLD_BOUND_MS` after the press, whichever comes first: while those requests are
+ * out, building and painting it would stand between their answers and the upload (the
+ * pressed button answers the touch meanwhile). It is drawn with the latest text asked for.
  * A later change of the text is drawn after the next frame: it comes while the flow is
- * handing its next request to the network (the upload right after its "sending" state), and
- * its render and layout must not stand between the two.
+ * handing its next request to the network, and its render and layout must not stand between
+ * the two.
  */
 export class BusyOverlayState {
   private snapshot: { shown: boolean; progress: EmergencyProgress | undefined } = { shown: false, progress: undefined };
   private readonly listeners = new Set<() => void>();
-  /** The latest progress asked for, and whether it waits for the next frame. */
+  /** Whether the flow wants the overlay up, drawn or held. */
+  private wanted = false;
+  /** The latest progress asked for since the press, and whether it waits for the next frame. */
   private latest: EmergencyProgress | undefined;
   private waiting = false;
   /** Shown, and its first frame not painted yet: what it says is drawn with that frame. */
   private comingUp = false;
-  /** Counts the times it was shown, so a frame of an earlier showing ends nothing. */
+  /** Counts the presses, so a frame or a bound of an earlier one ends nothing. */
   private showings = 0;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly afterFrame: () => Promise<void> = afterNextPaint) {}
+  constructor(
+    private readonly afterFrame: () => Promise<void> = afterNextPaint,
+    private readonly holdBoundMs: number = OVERLAY_HOLD_BOUND_MS,
+  ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -80,23 +95,32 @@ export class BusyOverlayState {
 
   readonly current = () => this.snapshot;
 
+  /** True at the press: the overlay is held, then drawn. False: it goes at once. */
   setShown(shown: boolean): void {
-    if (shown === this.snapshot.shown) return;
+    if (shown === this.wanted) return;
+    this.wanted = shown;
     // Coming up, the overlay says what the flow asks for first, not what it said last time.
     this.latest = undefined;
-    this.comingUp = shown;
-    const showing = (this.showings += 1);
+    this.comingUp = false;
+    this.showings += 1;
+    this.stopHold();
     if (shown) {
-      void this.afterFrame().then(() => {
-        if (this.showings === showing) this.comingUp = false;
-      });
+      this.holdTimer = setTimeout(() => this.bringUp(), this.holdBoundMs);
+    } else if (this.snapshot.shown) {
+      this.update({ shown: false, progress: this.snapshot.progress });
     }
-    this.update({ shown, progress: shown ? undefined : this.snapshot.progress });
+  }
+
+  /** The report's own requests are answered: a held overlay is drawn now. */
+  release(): void {
+    if (this.holdTimer !== undefined) this.bringUp();
   }
 
   setProgress(progress: EmergencyProgress): void {
     this.latest = progress;
-    if (!this.snapshot.shown || this.comingUp || this.snapshot.progress === undefined) {
+    // Held, it is drawn with the latest text; hidden, it says nothing.
+    if (!this.snapshot.shown) return;
+    if (this.comingUp || this.snapshot.progress === undefined) {
       this.update({ ...this.snapshot, progress });
       return;
     }
@@ -105,8 +129,30 @@ export class BusyOverlayState {
     void this.afterFrame().then(() => {
       this.waiting = false;
       // A press that hid and showed the overlay meanwhile has said what it shows.
-      if (this.latest !== undefined && this.latest !== this.snapshot.progress) this.update({ ...this.snapshot, progress: this.latest });
+      if (this.snapshot.shown && this.latest !== undefined && this.latest !== this.snapshot.progress) {
+        this.update({ ...this.snapshot, progress: this.latest });
+      }
     });
+  }
+
+  /** Forgets a held overlay (the page has closed). */
+  dispose(): void {
+    this.stopHold();
+  }
+
+  private bringUp(): void {
+    this.stopHold();
+    const showing = this.showings;
+    this.comingUp = true;
+    void this.afterFrame().then(() => {
+      if (this.showings === showing) this.comingUp = false;
+    });
+    this.update({ shown: true, progress: this.latest });
+  }
+
+  private stopHold(): void {
+    if (this.holdTimer !== undefined) clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
   }
 
   private update(next: { shown: boolean; progress: EmergencyProgress | undefined }): void {

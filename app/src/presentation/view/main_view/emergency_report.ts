@@ -54,11 +54,11 @@ export interface EmergencyDashboard {
   accuracyM: number | undefined;
   fixedAt: number | undefined;
   currentAddress: string;
-  /** Shows or removes the busy overlay (and rebuilds the page). */
+  /** Puts up (drawn once the own requests are answered, within a bound) or removes the busy overlay, and rebuilds the page. */
   setIsLoading(value: boolean): void;
   /** What the overlay says while it is up. */
   showProgress(progress: EmergencyProgress): void;
-  /** The report's own requests up to the upload have been answered (or will not be sent). */
+  /** The report's own requests up to the upload have been answered (or will not be sent): the overlay is drawn, the page rebuilt. */
   ownRequestsDone(): void;
   showToast(message: string): void;
   /** Opens `screen` over the dashboard and resolves once the resident has come back. */
@@ -260,14 +260,15 @@ export async function _openEmergencyConversation(
 
 /**
  * The emergency button: files an emergency report from the current position. The overlay is
- * on from the start until the flow ends, which includes the time the resident spends on the
- * screen opened for the new report (or on the fallback screen).
+ * up from the press (drawn once the report's own requests are answered, within a tenth of a
+ * second) until the flow ends, which includes the time the resident spends on the screen
+ * opened for the new report (or on the fallback screen).
  */
 export async function reportIncident(dashboard: EmergencyDashboard): Promise<void> {
   const run = new EmergencyPress(dashboard, UNKNOWN_LOCATION);
   // The checks before the first requests are asked at once and together. With their answers
   // at hand (the permission as the dashboard read it, the session loaded), the first requests
-  // leave in the same turn as the press, before the overlay's first frame is drawn.
+  // leave in the same turn as the press; the overlay is drawn once the report is stored.
   const checks = startLocationChecks();
   const session = SessionStore.open();
   session.catch(() => undefined);

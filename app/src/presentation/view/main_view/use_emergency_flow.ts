@@ -109,8 +109,8 @@ export function useEmergencyFlow(page: PageBindings): () => void {
     };
   }, [navigation, setIsLoading, setProgress, ownRequestsDone, showToast]);
 
-  // The overlay blocks the button once it is drawn; a second tap landing before that frame
-  // must not start a second flow either.
+  // The overlay blocks the button once it is drawn; a second tap landing before then must not
+  // start a second flow either.
   const running = useRef(false);
   return useCallback(() => {
     const current = state.current;
