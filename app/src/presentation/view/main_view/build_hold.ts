@@ -5,6 +5,7 @@
 /** The longest the build for the busy flag waits for the emergency report's requests. */
 export const BUILD_HOLD_BOUND_MS = 3_000;
 
+/** Work held until `release`, or until its bound: the page's rebuild, the overlay's drawing. */
 export class BuildHold {
   private pending: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;

@@ -3,6 +3,7 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle } f
 
 import { useTexts } from '../../../core/i18n/texts';
 import { afterNextPaint } from '../after_paint';
+import { BuildHold } from './build_hold';
 import { accuracyLabel } from '../../../core/services/position_accuracy';
 import { emergencyProgressKeys, type EmergencyProgress } from './emergency_report';
 import { dashboardColors, openSans } from './main_view_theme';
@@ -81,7 +82,8 @@ export class BusyOverlayState {
   private comingUp = false;
   /** Counts the presses, so a frame or a bound of an earlier one ends nothing. */
   private showings = 0;
-  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The press's drawing, held while its requests are out. */
+  private readonly hold = new BuildHold();
 
   constructor(
     private readonly afterFrame: () => Promise<void> = afterNextPaint,
@@ -103,9 +105,9 @@ export class BusyOverlayState {
     this.latest = undefined;
     this.comingUp = false;
     this.showings += 1;
-    this.stopHold();
+    this.hold.drop();
     if (shown) {
-      this.holdTimer = setTimeout(() => this.bringUp(), this.holdBoundMs);
+      this.hold.hold(() => this.bringUp(), this.holdBoundMs);
     } else if (this.snapshot.shown) {
       this.update({ shown: false, progress: this.snapshot.progress });
     }
@@ -113,7 +115,7 @@ export class BusyOverlayState {
 
   /** The report's own requests are answered: a held overlay is drawn now. */
   release(): void {
-    if (this.holdTimer !== undefined) this.bringUp();
+    this.hold.release();
   }
 
   setProgress(progress: EmergencyProgress): void {
@@ -137,22 +139,16 @@ export class BusyOverlayState {
 
   /** Forgets a held overlay (the page has closed). */
   dispose(): void {
-    this.stopHold();
+    this.hold.drop();
   }
 
   private bringUp(): void {
-    this.stopHold();
     const showing = this.showings;
     this.comingUp = true;
     void this.afterFrame().then(() => {
       if (this.showings === showing) this.comingUp = false;
     });
     this.update({ shown: true, progress: this.latest });
-  }
-
-  private stopHold(): void {
-    if (this.holdTimer !== undefined) clearTimeout(this.holdTimer);
-    this.holdTimer = undefined;
   }
 
   private update(next: { shown: boolean; progress: EmergencyProgress | undefined }): void {
