@@ -67,6 +67,28 @@ journey("dashboard-emergency-opens-agency-conversation", { serverEnv: { AUTO_DIS
   await page.getByRole("button", { name: "Emergency button" }).click({ trial: true });
 });
 
+journey("dashboard-emergency-finger-tap-acts-as-it-lifts", { serverEnv: { AUTO_DISPATCH_DELAY_MS: "0" } }, async ({ page, server }) => {
+  await openSignedIn(page);
+  await expectDashboard(page);
+  const button = await page.getByRole("button", { name: "Emergency button" }).boundingBox();
+  assert.ok(button, "the emergency button has a box");
+  // What the browser would emulate after the finger's lift, were the lift not taken as the tap.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { emulatedAfterTap: string[] }).emulatedAfterTap = seen;
+    for (const type of ["mousedown", "mouseup", "click"]) window.addEventListener(type, (event) => seen.push(event.type), true);
+  });
+
+  await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+  await page.getByText(/We received your emergency report \(Case No\.\d+\)/).waitFor({ timeout: 15_000 });
+
+  // By now the browser's click would long have come: the tap was one report and no click.
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { emulatedAfterTap: string[] }).emulatedAfterTap), []);
+  const reports = await staffReports<StaffReport>(server.url);
+  assert.equal(reports.length, 1, "one tap, one report");
+  assert.equal(reports[0].remarks, "EMERGENCY");
+});
+
 journey("dashboard-service-opens-report-form", async ({ page }) => {
   await openSignedIn(page);
   await expectDashboard(page);

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../../../core/i18n/texts';
 import { dashboardColors, openSans } from './main_view_theme';
+import { useTapOnLift } from './tap_on_lift';
 
 export const EMERGENCY_BUTTON_SIZE = 250;
 /** "EMERGENCY" in the label's bold type still fits inside the circle at this text scale. */
@@ -10,9 +11,12 @@ const EMERGENCY_LABEL_MAX_SCALE = 1.3;
 /** The large red emergency button; always enabled (the busy overlay is what blocks it). */
 export function EmergencyButton({ onPress }: { onPress: () => void }) {
   const { t } = useTexts();
+  // A finger's tap starts the report as it lifts; a mouse, a key or a screen reader clicks.
+  const tapOnLift = useTapOnLift(onPress);
   return (
     <View style={styles.centre}>
       <Pressable
+        ref={tapOnLift}
         accessibilityRole="button"
         accessibilityLabel={t('shell.emergency.buttonName')}
         accessibilityHint={t('shell.emergency.buttonHint')}
