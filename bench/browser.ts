@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 
@@ -163,8 +164,9 @@ export async function waitForMark(page: Page, name: string, timeoutMs = 60_000):
   return page.evaluate((n) => window.__bench.marks[n] as Mark, name);
 }
 
-export async function armPress(page: Page, name: string): Promise<void> {
-  await page.evaluate((n) => window.__bench.armPress(n), name);
+/** Marks `name` at the next press's touch (or mouse or pointer) down, or with `at: "lift"` at its lift. */
+export async function armPress(page: Page, name: string, at: "touch" | "lift" = "touch"): Promise<void> {
+  await page.evaluate(([n, lift]) => window.__bench.armPress(n, lift), [name, at === "lift"] as const);
 }
 
 /** A point on the page, in CSS pixels from its top left corner. */
@@ -180,13 +182,27 @@ export async function centreOf(target: Locator): Promise<PagePoint> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** How long a finger rests on the glass in a tap: within Android's 100 ms before a touch counts as a press and hold. */
+export const FINGER_TAP_HOLD_MS = 80;
+
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
 /**
- * A finger's tap at `point`: touch start and end there, through DevTools. A locator's own
- * `tap()` first runs the driver's visibility, stability and hit-target checks in the page,
- * and those would run inside a measured press.
+ * A finger's tap at `point`: touch start there, `FINGER_TAP_HOLD_MS` on the glass, touch end,
+ * through DevTools. A locator's own `tap()` first runs the driver's visibility, stability and
+ * hit-target checks in the page, and those would run inside a measured press; it also lifts
+ * the finger the instant it lands, so the page handles the touch and the lift as one.
  */
 export async function fingerTap(page: Page, point: PagePoint): Promise<void> {
-  await page.touchscreen.tap(point.x, point.y);
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  const cdp = await session;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: point.x, y: point.y }] });
+  await sleep(FINGER_TAP_HOLD_MS);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /** Resolves once the page's main thread has had an idle moment, or after `boundMs`. */
@@ -253,7 +269,7 @@ declare global {
     __bench: {
       marks: Record<string, Mark | undefined>;
       watch(name: string, conditions: readonly Condition[]): void;
-      armPress(name: string): void;
+      armPress(name: string, onLift?: boolean): void;
       scrollFrames(
         rowCss: string,
         targetPixels: number,

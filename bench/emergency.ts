@@ -25,13 +25,19 @@ import { describePress, startPressTrace, writeTrace } from "./emergency_trace.ts
 import { median, progress } from "./util.ts";
 
 // Section 5, the emergency path, with the agency answering at once (auto-dispatch delay 0):
-// from pressing the emergency button to the report stored on the server (the upload's answer
+// from pressing the emergency button (a finger's tap, counted from its lift) to the report stored on the server (the upload's answer
 // received) and to the agency's conversation painted, next to the sum of the round trips of
 // the same requests sent bare, one after the other, from the same page. Also: press to the
 // call and SMS screen with the network down (no request answered), and press to the report
 // stored on a slow link next to the bare requests on that link.
 
+/**
+ * One press of the emergency button, counted from the finger's lift (the moment a tap is a tap,
+ * and the one a phone's button acts on); the finger rests `FINGER_TAP_HOLD_MS` before it.
+ */
 export interface EmergencyRun {
+  /** When the finger touched, in ms from the lift (negative). */
+  touchedMs: number;
   /** Press to the upload leaving the page: permission, position, address and category steps. */
   uploadStartMs: number;
   storedMs: number;
@@ -43,9 +49,9 @@ export interface EmergencyRun {
   timeline?: PressTimeline;
 }
 
-/** One press as the page saw it, in ms after the press's `pointerdown`. */
+/** One press as the page saw it, in ms after the finger's lift. */
 export interface PressTimeline {
-  /** The click the button answers. */
+  /** The click the browser sends after the touch; NaN when the page cancelled it. */
   clickMs: number;
   /** The frame that paints the busy overlay. */
   overlayPaintedMs: number;
@@ -167,7 +173,8 @@ async function pressTimeline(page: Page, pressedAt: number): Promise<PressTimeli
 
 function describeTimeline(timeline: PressTimeline): string {
   const requests = timeline.requests.map((request) => `${request.name} ${request.startMs.toFixed(0)}–${request.endMs.toFixed(0)}`);
-  return `click ${timeline.clickMs.toFixed(0)}, overlay painted ${timeline.overlayPaintedMs.toFixed(0)}, ${requests.join(", ")} ms`;
+  const click = Number.isNaN(timeline.clickMs) ? "no click" : `click ${timeline.clickMs.toFixed(0)}`;
+  return `${click}, overlay painted ${timeline.overlayPaintedMs.toFixed(0)}, ${requests.join(", ")} ms`;
 }
 
 async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): Promise<EmergencyRun> {
@@ -177,7 +184,8 @@ async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): P
   };
   await page.evaluate(() => performance.clearResourceTimings());
   const button = await centreOf(emergencyButton(page));
-  await armPress(page, "emergency-pressed");
+  await armPress(page, "emergency-touched");
+  await armPress(page, "emergency-pressed", "lift");
   await watch(page, "conversation", [{ textContains: AGENCY_FIRST_REPLY }]);
   if (options.timeline) {
     await watch(page, "overlay", [{ css: '[data-testid="dashboard-busy-overlay"]' }]);
@@ -187,6 +195,7 @@ async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): P
   try {
     await fingerTap(page, button);
     const shown = await waitForMark(page, "conversation", 60_000);
+    const touched = await waitForMark(page, "emergency-touched");
     const pressed = await waitForMark(page, "emergency-pressed");
     const upload = await page.evaluate(() => {
       const entry = performance
@@ -202,6 +211,7 @@ async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): P
     const bad = times.find((time) => time.status < 200 || time.status > 299);
     if (bad) throw new Error(`The bare ${bad.url} answered ${bad.status}`);
     return {
+      touchedMs: touched.found - pressed.found,
       uploadStartMs: upload.start - pressed.found,
       storedMs: upload.end - pressed.found,
       conversationMs: shown.painted - pressed.found,
@@ -222,7 +232,7 @@ async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): P
  */
 async function oneFallback(page: Page): Promise<number> {
   const button = await centreOf(emergencyButton(page));
-  await armPress(page, "fallback-pressed");
+  await armPress(page, "fallback-pressed", "lift");
   await watch(page, "fallback", [{ textContains: FALLBACK_TITLE }]);
   const blackHole = /\/(api|geocode)\//;
   await page.route(blackHole, () => undefined);
@@ -289,22 +299,22 @@ async function pressesFromTheDashboard(
 
 /**
  * Writes the press's trace (`<file>-<press>.json`) and prints the main thread's work from the
- * click to the upload leaving.
+ * press to the upload leaving.
  */
 function reportTrace(traceFile: string, press: number, trace: Awaited<ReturnType<Awaited<ReturnType<typeof startPressTrace>>>>, timeline: PressTimeline): void {
   const file = `${traceFile.replace(/\.json$/, "")}-${press}.json`;
   writeTrace(file, trace.events);
   const uploadMs = timeline.uploadStartAt - timeline.pressedAt;
   const points = [
-    { name: "click", ms: timeline.clickMs },
+    ...(Number.isNaN(timeline.clickMs) ? [] : [{ name: "click", ms: timeline.clickMs }]),
     { name: "overlay painted", ms: timeline.overlayPaintedMs },
     ...timeline.requests.flatMap((request) => [
       { name: `${request.name} left`, ms: request.startMs },
       { name: `${request.name} answered`, ms: request.endMs },
     ]),
   ];
-  const lines = describePress(trace.events, trace.markAt, { pressedAt: timeline.pressedAt, fromMs: timeline.clickMs - 1, toMs: uploadMs + 1, points });
-  progress(`  trace in ${file}; main thread from the click to the upload leaving (ms after the press, length, work):\n${lines.join("\n")}`);
+  const lines = describePress(trace.events, trace.markAt, { pressedAt: timeline.pressedAt, fromMs: -1, toMs: uploadMs + 1, points });
+  progress(`  trace in ${file}; main thread from the press to the upload leaving (ms after the press, length, work):\n${lines.join("\n")}`);
 }
 
 /**
@@ -422,7 +432,7 @@ export async function benchEmergency(
         phone,
         options.runs,
         (run, result) =>
-          `emergency ${run}/${options.runs}: upload sent ${result.uploadStartMs.toFixed(0)} ms, stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)}), ` +
+          `emergency ${run}/${options.runs}: touched ${(-result.touchedMs).toFixed(0)} ms before the lift; from the lift: upload sent ${result.uploadStartMs.toFixed(0)} ms, stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)}), ` +
           `conversation ${result.conversationMs.toFixed(0)} ms (bare ${result.bareAllMs.toFixed(0)})`,
         process.env.BENCH_EMERGENCY_PROFILE,
         // BENCH_EMERGENCY_TRACE=<file>: a DevTools trace of each measured press.

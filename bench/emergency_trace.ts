@@ -261,7 +261,12 @@ export function describePress(events: TraceEvent[], markAt: number, window: Pres
   const lines: string[] = [];
   const sum = new Map<string, number>();
   const inWindow = trees(events, thread, toPage).filter((node) => node.at + node.ms > from && node.at < to);
-  const points = [...window.points].sort((a, b) => a.ms - b.ms);
+  // The page's own user-timing marks in the window are shown beside the bench's points.
+  const marks = events
+    .filter((event) => (event.cat ?? "").includes("blink.user_timing") && event.name !== CLOCK_MARK && (event.ph === "R" || event.ph === "I" || event.ph === "n"))
+    .map((event) => ({ name: `mark ${event.name}`, ms: after(toPage(event.ts)) }))
+    .filter((point) => point.ms >= window.fromMs && point.ms <= window.toMs);
+  const points = [...window.points, ...marks].sort((a, b) => a.ms - b.ms);
   const sampled = samples(events, thread.pid, toPage);
   let next = 0;
   for (const node of inWindow) {

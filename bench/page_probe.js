@@ -246,10 +246,13 @@
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   }
 
-  /** Records the first press (pointer, mouse or touch down) after arming. */
-  function armPress(name) {
+  /**
+   * Records the first press after arming: the pointer, mouse or touch going down, or with
+   * `onLift` coming up again (a tap is a tap once the finger lifts).
+   */
+  function armPress(name, onLift) {
     delete marks[name];
-    const events = ["pointerdown", "mousedown", "touchstart"];
+    const events = onLift ? ["pointerup", "mouseup", "touchend"] : ["pointerdown", "mousedown", "touchstart"];
     const onPress = (event) => {
       marks[name] = { found: event.timeStamp, painted: event.timeStamp };
       for (const type of events) window.removeEventListener(type, onPress, true);
