@@ -49,7 +49,7 @@ const up = (x = 100, y = 100, more: Partial<Extract<Step, { type: 'touchend' }>>
 describe('takeTapsOnLift', () => {
   const cases: { name: string; steps: Step[]; tap: boolean }[] = [
     { name: 'a finger lifted where it touched', steps: [down(), up()], tap: true },
-    { name: 'a finger that slid within the slop', steps: [down(), move(110, 110), up(110, 110)], tap: true },
+    { name: 'a finger that slid within the slop', steps: [down(), move(104, 105), up(105, 105)], tap: true },
     { name: 'a finger lifted at the edge of the slop', steps: [down(), up(100, 100 + TAP_SLOP_PX)], tap: true },
     { name: 'a finger that moved away as in a scroll', steps: [down(), move(100, 140), up(100, 140)], tap: false },
     { name: 'a finger that moved away and came back', steps: [down(), move(100, 140), move(100, 100), up()], tap: false },

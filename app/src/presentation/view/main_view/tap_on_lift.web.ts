@@ -7,8 +7,8 @@ import type { View } from 'react-native';
 // A button that must answer at once takes the tap as the finger lifts instead, as a phone's
 // own buttons do, and cancels what the browser would emulate after it.
 
-/** How far a finger may move between touching and lifting and still tap (Chromium's own slop). */
-export const TAP_SLOP_PX = 15;
+/** How far a finger may move between touching and lifting and still tap: Android's touch slop, beyond which a finger scrolls. */
+export const TAP_SLOP_PX = 8;
 
 /**
  * Calls `onTap` when one finger lifts from `element` near where it touched it. The lift is
