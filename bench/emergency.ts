@@ -25,11 +25,12 @@ import { describePress, startPressTrace, writeTrace } from "./emergency_trace.ts
 import { median, progress } from "./util.ts";
 
 // Section 5, the emergency path, with the agency answering at once (auto-dispatch delay 0):
-// from pressing the emergency button (a finger's tap, counted from its lift) to the report stored on the server (the upload's answer
-// received) and to the agency's conversation painted, next to the sum of the round trips of
-// the same requests sent bare, one after the other, from the same page. Also: press to the
-// call and SMS screen with the network down (no request answered), and press to the report
-// stored on a slow link next to the bare requests on that link.
+// from pressing the emergency button (a finger's tap, counted from its lift) to the report
+// stored on the server (the upload's answer received) and to the agency's conversation
+// painted, next to the sum of the round trips of the same requests sent bare, one after the
+// other, from the same page. Also: press to the call and SMS screen with the network down (no
+// request answered), and press to the report stored on a slow link next to the bare requests
+// on that link.
 
 /**
  * One press of the emergency button, counted from the finger's lift (the moment a tap is a tap,
