@@ -1,4 +1,4 @@
-import { useCallback, useRef, type Ref } from 'react';
+import { useCallback, type Ref } from 'react';
 import type { View } from 'react-native';
 
 // A finger's tap in a browser: the browser sends the touch's end, then a string of emulated
@@ -55,13 +55,17 @@ export function takeTapsOnLift(element: HTMLElement, onTap: () => void): () => v
   };
 }
 
-/** A ref for a pressable view that takes finger taps as the finger lifts (`takeTapsOnLift`). */
+/**
+ * A ref for a pressable view that takes finger taps as the finger lifts (`takeTapsOnLift`).
+ * A new action is taken up by listening anew.
+ */
 export function useTapOnLift(onTap: () => void): Ref<View> {
-  const latest = useRef(onTap);
-  latest.current = onTap;
-  return useCallback((node: View | null) => {
-    const element: unknown = node;
-    if (!(element instanceof HTMLElement)) return undefined;
-    return takeTapsOnLift(element, () => latest.current());
-  }, []);
+  return useCallback(
+    (node: View | null) => {
+      const element: unknown = node;
+      if (!(element instanceof HTMLElement)) return undefined;
+      return takeTapsOnLift(element, onTap);
+    },
+    [onTap],
+  );
 }
