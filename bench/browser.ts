@@ -185,24 +185,17 @@ export async function centreOf(target: Locator): Promise<PagePoint> {
 /** How long a finger rests on the glass in a tap: within Android's 100 ms before a touch counts as a press and hold. */
 export const FINGER_TAP_HOLD_MS = 80;
 
-const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
-
 /**
- * A finger's tap at `point`: touch start there, `FINGER_TAP_HOLD_MS` on the glass, touch end,
- * through DevTools. A locator's own `tap()` first runs the driver's visibility, stability and
- * hit-target checks in the page, and those would run inside a measured press; it also lifts
- * the finger the instant it lands, so the page handles the touch and the lift as one.
+ * A finger's tap at `point` on the phone page: touch start there, `FINGER_TAP_HOLD_MS` on the
+ * glass, touch end, through the page's DevTools session. A locator's own `tap()` first runs
+ * the driver's visibility, stability and hit-target checks in the page, and those would run
+ * inside a measured press; it also lifts the finger the instant it lands, so the page handles
+ * the touch and the lift as one.
  */
-export async function fingerTap(page: Page, point: PagePoint): Promise<void> {
-  let session = touchSessions.get(page);
-  if (!session) {
-    session = page.context().newCDPSession(page);
-    touchSessions.set(page, session);
-  }
-  const cdp = await session;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: point.x, y: point.y }] });
+export async function fingerTap(phone: Pick<PhonePage, "cdp">, point: PagePoint): Promise<void> {
+  await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: point.x, y: point.y }] });
   await sleep(FINGER_TAP_HOLD_MS);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /** Resolves once the page's main thread has had an idle moment, or after `boundMs`. */

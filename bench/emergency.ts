@@ -178,7 +178,8 @@ function describeTimeline(timeline: PressTimeline): string {
   return `${click}, overlay painted ${timeline.overlayPaintedMs.toFixed(0)}, ${requests.join(", ")} ms`;
 }
 
-async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): Promise<EmergencyRun> {
+async function oneEmergency(phone: PhonePage, options: { timeline?: boolean } = {}): Promise<EmergencyRun> {
+  const { page } = phone;
   const sent: Request[] = [];
   const onRequest = (request: Request) => {
     if (request.resourceType() === "fetch" || request.resourceType() === "xhr") sent.push(request);
@@ -194,7 +195,7 @@ async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): P
   }
   page.on("request", onRequest);
   try {
-    await fingerTap(page, button);
+    await fingerTap(phone, button);
     const shown = await waitForMark(page, "conversation", 60_000);
     const touched = await waitForMark(page, "emergency-touched");
     const pressed = await waitForMark(page, "emergency-pressed");
@@ -231,14 +232,15 @@ async function oneEmergency(page: Page, options: { timeline?: boolean } = {}): P
  * as far as it knows, but no request to the server is ever answered. Ends back on the
  * dashboard with the link restored.
  */
-async function oneFallback(page: Page): Promise<number> {
+async function oneFallback(phone: PhonePage): Promise<number> {
+  const { page } = phone;
   const button = await centreOf(emergencyButton(page));
   await armPress(page, "fallback-pressed", "lift");
   await watch(page, "fallback", [{ textContains: FALLBACK_TITLE }]);
   const blackHole = /\/(api|geocode)\//;
   await page.route(blackHole, () => undefined);
   try {
-    await fingerTap(page, button);
+    await fingerTap(phone, button);
     const shown = await waitForMark(page, "fallback", 30_000);
     const pressed = await waitForMark(page, "fallback-pressed");
     return shown.painted - pressed.found;
@@ -251,10 +253,10 @@ async function benchFallback(browser: Browser, web: WebExport, options: { cpuRat
   const samples: number[] = [];
   for (let run = 0; run < options.runs; run += 1) {
     // A fresh profile each time: the report left waiting by one run must not meet the next.
-    const shownMs = await withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "emergency-fallback" }, async ({ page }) => {
-      await openSignedIn(page);
-      await page.getByRole("button", { name: "Ambulance", exact: true }).waitFor();
-      return oneFallback(page);
+    const shownMs = await withPhonePage(browser, web.origin, { cpuRate: options.cpuRate, name: "emergency-fallback" }, async (phone) => {
+      await openSignedIn(phone.page);
+      await phone.page.getByRole("button", { name: "Ambulance", exact: true }).waitFor();
+      return oneFallback(phone);
     });
     samples.push(shownMs);
     progress(`emergency fallback ${run + 1}/${options.runs}: shown ${shownMs.toFixed(0)} ms after the press (limit ${FALLBACK_LIMIT_MS})`);
@@ -285,7 +287,7 @@ async function pressesFromTheDashboard(
     if (profileFile) await startCpuProfile(phone.cdp);
     const anchorAt = profileFile ? await anchor(page) : Number.NaN;
     const stopTrace = traceFile ? await startPressTrace(phone.cdp, page) : undefined;
-    const result = await oneEmergency(page, { timeline: profileFile !== undefined || traceFile !== undefined });
+    const result = await oneEmergency(phone, { timeline: profileFile !== undefined || traceFile !== undefined });
     if (profileFile) profiles.push({ anchorAt, profile: await stopCpuProfile(phone.cdp) });
     if (stopTrace && traceFile && result.timeline) reportTrace(traceFile, run + 1, await stopTrace(), result.timeline);
     if (result.timeline) result.timeline.profileAnchorAt = anchorAt;
@@ -360,7 +362,7 @@ async function benchSlowLink(browser: Browser, web: WebExport, options: { cpuRat
     const samples: EmergencyRun[] = [];
     for (let run = 0; run < options.runs; run += 1) {
       await expectDashboard(page);
-      const result = await oneEmergency(page);
+      const result = await oneEmergency(phone);
       samples.push(result);
       progress(
         `emergency on the slow link ${run + 1}/${options.runs}: stored ${result.storedMs.toFixed(0)} ms (bare ${result.bareToStoredMs.toFixed(0)})`,

@@ -17,6 +17,11 @@ export class BuildHold {
     this.timer = setTimeout(() => this.release(), boundMs);
   }
 
+  /** Whether a build is held. */
+  get holding(): boolean {
+    return this.pending !== undefined;
+  }
+
   /** Runs the held build now, if there is one. */
   release(): void {
     const build = this.pending;

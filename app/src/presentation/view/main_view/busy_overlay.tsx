@@ -73,8 +73,6 @@ export const OVERLAY_HOLD_BOUND_MS = 100;
 export class BusyOverlayState {
   private snapshot: { shown: boolean; progress: EmergencyProgress | undefined } = { shown: false, progress: undefined };
   private readonly listeners = new Set<() => void>();
-  /** Whether the flow wants the overlay up, drawn or held. */
-  private wanted = false;
   /** The latest progress asked for since the press, and whether it waits for the next frame. */
   private latest: EmergencyProgress | undefined;
   private waiting = false;
@@ -99,8 +97,8 @@ export class BusyOverlayState {
 
   /** True at the press: the overlay is held, then drawn. False: it goes at once. */
   setShown(shown: boolean): void {
-    if (shown === this.wanted) return;
-    this.wanted = shown;
+    // The flow wants it up while it is drawn or held.
+    if (shown === (this.snapshot.shown || this.hold.holding)) return;
     // Coming up, the overlay says what the flow asks for first, not what it said last time.
     this.latest = undefined;
     this.comingUp = false;

@@ -268,7 +268,8 @@ export async function reportIncident(dashboard: EmergencyDashboard): Promise<voi
   const run = new EmergencyPress(dashboard, UNKNOWN_LOCATION);
   // The checks before the first requests are asked at once and together. With their answers
   // at hand (the permission as the dashboard read it, the session loaded), the first requests
-  // leave in the same turn as the press; the overlay is drawn once the report is stored.
+  // leave in the same turn as the press; the overlay is drawn once they are answered (or a
+  // tenth of a second after the press).
   const checks = startLocationChecks();
   const session = SessionStore.open();
   session.catch(() => undefined);
